@@ -1,0 +1,173 @@
+import { StoreError } from './store_error.ts'
+import type { TypeRegistry } from './type_registry.ts'
+import { decodeUtf8 } from './utf8.ts'
+import { BoxReferences, RECORD_TYPE_OFFSET, TypeByte, UtcDate, type Key } from './value_types.ts'
+
+function notEnoughBytes(): RangeError {
+  return new RangeError('Not enough bytes available.')
+}
+
+/** Reads the store's byte encoding from `bytes[start, end)`; never reads past `end`. */
+export class BinaryReader {
+  private readonly view: DataView
+  private offset: number
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    private readonly bytes: Uint8Array,
+    start = 0,
+    private readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    this.offset = start
+  }
+
+  get position(): number {
+    return this.offset
+  }
+
+  get remaining(): number {
+    return this.end - this.offset
+  }
+
+  private need(count: number): void {
+    if (this.end - this.offset < count) throw notEnoughBytes()
+  }
+
+  readByte(): number {
+    this.need(1)
+    return this.bytes[this.offset++]!
+  }
+
+  readUint32(): number {
+    this.need(4)
+    const value = this.view.getUint32(this.offset, true)
+    this.offset += 4
+    return value
+  }
+
+  readFloat64(): number {
+    this.need(8)
+    const value = this.view.getFloat64(this.offset, true)
+    this.offset += 8
+    return value
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count)
+    const bytes = this.bytes.slice(this.offset, this.offset + count)
+    this.offset += count
+    return bytes
+  }
+
+  /** A counted UTF-8 text (the count as an unsigned 32-bit integer). */
+  readString(): string {
+    const length = this.readUint32()
+    return this.readUtf8(length)
+  }
+
+  private readUtf8(length: number): string {
+    this.need(length)
+    const text = decodeUtf8(this.bytes, this.offset, length)
+    this.offset += length
+    return text
+  }
+
+  readKey(): Key {
+    const keyType = this.readByte()
+    if (keyType === 0) return this.readUint32()
+    if (keyType === 1) return this.readUtf8(this.readByte())
+    throw new StoreError('DAMAGED_BOX', `Unknown key type ${keyType}.`)
+  }
+
+  /** One tagged value; a record type byte is handed to that type's codec. */
+  readValue(): unknown {
+    const typeByte = this.readByte()
+    switch (typeByte) {
+      case TypeByte.null:
+        return null
+      case TypeByte.int:
+        return Math.trunc(this.readFloat64())
+      case TypeByte.double:
+        return this.readFloat64()
+      case TypeByte.bool:
+        return this.readByte() !== 0
+      case TypeByte.string:
+        return this.readString()
+      case TypeByte.byteList:
+        return this.readBytes(this.readUint32())
+      case TypeByte.intList:
+      case TypeByte.doubleList: {
+        const count = this.readUint32()
+        this.need(count * 8)
+        const list = new Array<number>(count)
+        for (let i = 0; i < count; i++) list[i] = this.readFloat64()
+        if (typeByte === TypeByte.intList) for (let i = 0; i < count; i++) list[i] = Math.trunc(list[i]!)
+        return list
+      }
+      case TypeByte.boolList: {
+        const count = this.readUint32()
+        this.need(count)
+        const list = new Array<boolean>(count)
+        for (let i = 0; i < count; i++) list[i] = this.bytes[this.offset++] !== 0
+        return list
+      }
+      case TypeByte.stringList: {
+        const count = this.readUint32()
+        // Each element takes at least its four count bytes: a damaged count fails here, before a
+        // huge array is allocated.
+        this.need(count * 4)
+        const list = new Array<string>(count)
+        for (let i = 0; i < count; i++) list[i] = this.readString()
+        return list
+      }
+      case TypeByte.list: {
+        const count = this.readUint32()
+        this.need(count)
+        const list = new Array<unknown>(count)
+        for (let i = 0; i < count; i++) list[i] = this.readValue()
+        return list
+      }
+      case TypeByte.map: {
+        const count = this.readUint32()
+        this.need(count * 2)
+        const map = new Map<unknown, unknown>()
+        for (let i = 0; i < count; i++) {
+          const key = this.readValue()
+          map.set(key, this.readValue())
+        }
+        return map
+      }
+      case TypeByte.references: {
+        const count = this.readUint32()
+        const nameLength = this.readByte()
+        this.need(nameLength)
+        let boxName = ''
+        for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this.bytes[this.offset++]!)
+        this.need(count * 2)
+        const keys = new Array<Key>(count)
+        for (let i = 0; i < count; i++) keys[i] = this.readKey()
+        return new BoxReferences(boxName, keys)
+      }
+      case TypeByte.dateWithoutZone:
+        return new Date(this.readFloat64())
+      case TypeByte.bigInt: {
+        const digits = this.readUtf8(this.readByte())
+        try {
+          return BigInt(digits)
+        } catch (cause) {
+          throw new StoreError('DAMAGED_BOX', `"${digits}" is not a big integer.`, { cause })
+        }
+      }
+      case TypeByte.dateTime: {
+        const ms = this.readFloat64()
+        return this.readByte() === 1 ? new UtcDate(ms) : new Date(ms)
+      }
+    }
+    if (typeByte >= RECORD_TYPE_OFFSET) {
+      const codec = this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET)
+      if (codec !== undefined) return codec.read(this)
+    }
+    throw new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
+  }
+}

@@ -1,0 +1,93 @@
+// Hand-written for the short texts that make up most records: TextEncoder/TextDecoder cost more per
+// call than a whole short title takes to convert here.
+const decoder = new TextDecoder('utf-8', { fatal: false })
+const encoder = new TextEncoder()
+const LONG_TEXT = 64
+
+/** UTF-8 byte length of `text` (lone surrogates count as U+FFFD, as TextEncoder writes them). */
+export function utf8Length(text: string): number {
+  let length = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) length += 1
+    else if (c < 0x800) length += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1)
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4
+        i++
+      } else length += 3
+    } else length += 3
+  }
+  return length
+}
+
+/** Writes `text` at `offset` (the caller has made room for `utf8Length(text)` bytes). */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+  if (text.length > LONG_TEXT) return offset + encoder.encodeInto(text, target.subarray(offset)).written
+  let p = offset
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i)
+    if (c < 0x80) {
+      target[p++] = c
+      continue
+    }
+    if (c < 0x800) {
+      target[p++] = 0xc0 | (c >> 6)
+      target[p++] = 0x80 | (c & 0x3f)
+      continue
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
+        target[p++] = 0xf0 | (cp >> 18)
+        target[p++] = 0x80 | ((cp >> 12) & 0x3f)
+        target[p++] = 0x80 | ((cp >> 6) & 0x3f)
+        target[p++] = 0x80 | (cp & 0x3f)
+        i++
+        continue
+      }
+      c = 0xfffd
+    }
+    target[p++] = 0xe0 | (c >> 12)
+    target[p++] = 0x80 | ((c >> 6) & 0x3f)
+    target[p++] = 0x80 | (c & 0x3f)
+  }
+  return p
+}
+
+/** Decodes `length` bytes at `offset`; malformed sequences become U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): string {
+  if (length > LONG_TEXT) return decoder.decode(bytes.subarray(offset, offset + length))
+  const end = offset + length
+  let result = ''
+  let p = offset
+  while (p < end) {
+    const b = bytes[p]!
+    if (b < 0x80) {
+      result += String.fromCharCode(b)
+      p++
+      continue
+    }
+    // Anything but a well-formed two- or three-byte sequence goes to the full decoder, which
+    // knows every rule for malformed input.
+    if (b >= 0xc2 && b < 0xe0 && p + 1 < end && (bytes[p + 1]! & 0xc0) === 0x80) {
+      result += String.fromCharCode(((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f))
+      p += 2
+      continue
+    }
+    if (b >= 0xe0 && b < 0xf0 && p + 2 < end) {
+      const b1 = bytes[p + 1]!
+      const b2 = bytes[p + 2]!
+      const c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
+      if ((b1 & 0xc0) === 0x80 && (b2 & 0xc0) === 0x80 && c >= 0x800 && (c < 0xd800 || c > 0xdfff)) {
+        result += String.fromCharCode(c)
+        p += 3
+        continue
+      }
+    }
+    return result + decoder.decode(bytes.subarray(p, end))
+  }
+  return result
+}
