@@ -29,8 +29,9 @@ export class BinaryWriter {
     return this.buffer.subarray(0, this.offset)
   }
 
-  reset(): void {
-    this.offset = 0
+  /** Drops everything written after the first `length` bytes. */
+  rewind(length: number): void {
+    this.offset = length
   }
 
   private reserve(count: number): void {

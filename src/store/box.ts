@@ -1,0 +1,570 @@
+import { BinaryWriter } from './binary_writer.ts'
+import { BoxObject, bindRecord, checkBinding, type RecordHolder } from './box_object.ts'
+import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
+import { checkKey, compareKeys, writeFrame, type ParsedBox } from './frames.ts'
+import { StoreError } from './store_error.ts'
+import type { TypeRegistry } from './type_registry.ts'
+import type { Key } from './value_types.ts'
+
+/** Compact when more than this many frames are dead ... */
+const COMPACTION_MIN_DELETED = 60
+/** ... and they outnumber the live keys by this ratio. */
+const COMPACTION_MIN_RATIO = 0.15
+const COPY_BUFFER_SIZE = 64000
+/** Marks a frame whose write has not completed yet. */
+const PENDING = -1
+
+interface Entry {
+  value: unknown
+  /** Where the entry's frame lies in the box file, or PENDING. */
+  offset: number
+  length: number
+}
+
+/**
+ * One key's change by one transaction. Changes whose frames have not reached the file yet are
+ * linked per key, oldest first, so that a failed write can be taken out of the key's history
+ * even when later writes have changed the key again.
+ */
+interface Change {
+  readonly key: Key
+  before: Entry | undefined
+  readonly after: Entry | undefined
+  /** Position of the change's frame inside its batch, for recording offsets. */
+  readonly frameStart: number
+  older: Change | undefined
+  newer: Change | undefined
+}
+
+interface Transaction {
+  readonly changes: Change[]
+  readonly done: Deferred
+}
+
+/** Transactions joined into one append: their frames lie one after the other in `writer`. */
+interface AppendJob {
+  readonly kind: 'append'
+  readonly writer: BinaryWriter
+  readonly transactions: Transaction[]
+}
+
+type Job =
+  | AppendJob
+  | { readonly kind: 'clear'; readonly transaction: Transaction }
+  | { readonly kind: 'compact' }
+  | { readonly kind: 'flush'; readonly durable: boolean; readonly done: Deferred }
+
+export interface BoxEvent<V = unknown> {
+  readonly key: Key
+  /** The new value, or undefined when the key was deleted. */
+  readonly value: V | undefined
+  readonly deleted: boolean
+}
+
+export type BoxListener<V = unknown> = (event: BoxEvent<V>) => void
+
+class Deferred {
+  readonly promise: Promise<void>
+  resolve!: () => void
+  reject!: (error: unknown) => void
+  constructor() {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolve = resolve
+      this.reject = reject
+    })
+  }
+}
+
+/** A failing listener must not undo the write that it hears of: its error is thrown on its own. */
+function notify<V>(listener: BoxListener<V>, event: BoxEvent<V>): void {
+  try {
+    listener(event)
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error
+    })
+  }
+}
+
+export interface BoxFiles {
+  readonly fileSystem: FileSystem
+  readonly boxPath: string
+  readonly compactionPath: string
+  handle: FileHandle
+  readonly lock: FileLock
+}
+
+/**
+ * A named key-value collection held whole in memory and logged to its box file. Reads are served
+ * from memory and never wait; every write is visible at once and reaches the file in the order
+ * it was issued.
+ */
+export class Box<V = unknown> implements RecordHolder {
+  private readonly entries: Map<Key, Entry>
+  private sortedKeys: Key[] | undefined
+  /** The newest change not yet in the file, per key. */
+  private readonly pending = new Map<Key, Change>()
+  private readonly queue: Job[] = []
+  private draining = false
+  private appendPosition: number
+  private deletedEntries: number
+  /** A failed append could not be cut off the file: do it before the next write. */
+  private tornTail = false
+  private compactionQueued = false
+  private closed = false
+  private closing: Promise<void> | undefined
+  private readonly listeners = new Set<BoxListener<V>>()
+  private readonly keyListeners = new Map<Key, Set<BoxListener<V>>>()
+
+  constructor(
+    readonly name: string,
+    private readonly registry: TypeRegistry,
+    private readonly files: BoxFiles,
+    parsed: ParsedBox,
+    fileLength: number,
+    private readonly diagnostics: (message: string) => void,
+    private readonly onClosed: (box: Box<V>) => void,
+  ) {
+    this.entries = parsed.entries
+    this.deletedEntries = parsed.deletedEntries
+    this.appendPosition = fileLength
+    for (const [key, entry] of this.entries) {
+      if (entry.value instanceof BoxObject) bindRecord(entry.value, this, key)
+    }
+  }
+
+  get isOpen(): boolean {
+    return !this.closed
+  }
+
+  /** Frames that replaced or removed a key since the last compaction. */
+  get deletedEntryCount(): number {
+    return this.deletedEntries
+  }
+
+  get count(): number {
+    this.checkOpen()
+    return this.entries.size
+  }
+
+  get(key: Key): V | undefined {
+    this.checkOpen()
+    return this.entries.get(key)?.value as V | undefined
+  }
+
+  has(key: Key): boolean {
+    this.checkOpen()
+    return this.entries.has(key)
+  }
+
+  holds(key: Key, value: unknown): boolean {
+    return !this.closed && this.entries.get(key)?.value === value
+  }
+
+  /** Every key in box order: integer keys ascending, then text keys. */
+  keys(): Key[] {
+    return this.orderedKeys().slice()
+  }
+
+  /** Every value in box order. */
+  values(): V[] {
+    const keys = this.orderedKeys()
+    const values = new Array<V>(keys.length)
+    for (let i = 0; i < keys.length; i++) values[i] = this.entries.get(keys[i]!)!.value as V
+    return values
+  }
+
+  private orderedKeys(): Key[] {
+    this.checkOpen()
+    this.sortedKeys ??= [...this.entries.keys()].sort(compareKeys)
+    return this.sortedKeys
+  }
+
+  put(key: Key, value: V): Promise<void> {
+    return this.write([[key, value]], [])
+  }
+
+  putAll(entries: Iterable<readonly [Key, V]>): Promise<void> {
+    return this.write(entries, [])
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.write([], [key])
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    return this.write([], keys)
+  }
+
+  /** Calls `listener` after every change of the box, or of one key when `key` is given. */
+  watch(listener: BoxListener<V>, key?: Key): () => void {
+    if (key === undefined) {
+      this.listeners.add(listener)
+      return () => this.listeners.delete(listener)
+    }
+    let forKey = this.keyListeners.get(key)
+    if (forKey === undefined) this.keyListeners.set(key, (forKey = new Set()))
+    forKey.add(listener)
+    return () => {
+      forKey.delete(listener)
+      if (forKey.size === 0) this.keyListeners.delete(key)
+    }
+  }
+
+  /** Empties the box and its file. */
+  clear(): Promise<void> {
+    try {
+      this.checkWritable()
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    const changes: Change[] = []
+    for (const [key, entry] of this.entries) changes.push(this.newChange(key, entry, undefined, 0))
+    this.entries.clear()
+    this.sortedKeys = []
+    const transaction: Transaction = { changes, done: new Deferred() }
+    this.enqueue({ kind: 'clear', transaction })
+    for (const change of changes) this.emit(change.key, undefined)
+    return transaction.done.promise
+  }
+
+  /** Rewrites the file with one frame per key. Runs by itself when enough of the file is dead. */
+  compact(): Promise<void> {
+    this.queueCompaction()
+    return this.whenWritten()
+  }
+
+  /** Completes when every write issued so far has reached the file and been made durable. */
+  flush(): Promise<void> {
+    return this.flushQueue(true)
+  }
+
+  /** Completes when every write issued so far has reached the file, durable or not. */
+  whenWritten(): Promise<void> {
+    return this.flushQueue(false)
+  }
+
+  private flushQueue(durable: boolean): Promise<void> {
+    if (this.closed) return this.closing ?? Promise.resolve()
+    const done = new Deferred()
+    this.enqueue({ kind: 'flush', durable, done })
+    return done.promise
+  }
+
+  /** Writes what is queued, then closes the files and gives up the lock. */
+  close(): Promise<void> {
+    if (this.closing !== undefined) return this.closing
+    this.closing = (async () => {
+      await this.whenWritten().catch(() => undefined)
+      this.closed = true
+      try {
+        await this.files.handle.close()
+      } finally {
+        await this.files.lock.release()
+        this.onClosed(this)
+      }
+    })()
+    return this.closing
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError('BOX_CLOSED', `The box "${this.name}" is closed.`)
+  }
+
+  private checkWritable(): void {
+    if (this.closed || this.closing !== undefined) {
+      throw new StoreError('BOX_CLOSED', `The box "${this.name}" is closed.`)
+    }
+  }
+
+  private write(puts: Iterable<readonly [Key, V]>, deletes: Iterable<Key>): Promise<void> {
+    let job: AppendJob
+    let batchStart: number
+    const staged: { key: Key; value: unknown; deletion: boolean; frameStart: number; length: number }[] = []
+    try {
+      this.checkWritable()
+      job = this.openAppendJob()
+      batchStart = job.writer.length
+      // Everything is encoded before anything changes, so a refused key or value leaves the box
+      // as it was.
+      try {
+        for (const [key, value] of puts) {
+          checkKey(key)
+          if (value instanceof BoxObject) checkBinding(value, this, key)
+          const frameStart = job.writer.length
+          staged.push({ key, value, deletion: false, frameStart, length: writeFrame(job.writer, key, value, false) })
+        }
+        for (const key of new Set(deletes)) {
+          checkKey(key)
+          if (!this.entries.has(key)) continue
+          const frameStart = job.writer.length
+          staged.push({ key, value: undefined, deletion: true, frameStart, length: writeFrame(job.writer, key, undefined, true) })
+        }
+      } catch (error) {
+        job.writer.rewind(batchStart)
+        throw error
+      }
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    if (staged.length === 0) return Promise.resolve()
+
+    const changes: Change[] = []
+    for (const { key, value, deletion, frameStart, length } of staged) {
+      const before = this.entries.get(key)
+      const after = deletion ? undefined : { value, offset: PENDING, length }
+      changes.push(this.newChange(key, before, after, frameStart))
+      this.setEntry(key, after)
+      if (value instanceof BoxObject) bindRecord(value, this, key)
+    }
+    const transaction: Transaction = { changes, done: new Deferred() }
+    job.transactions.push(transaction)
+    for (const change of changes) this.emit(change.key, change.after?.value)
+    return transaction.done.promise
+  }
+
+  /** The append job that new frames join: the last queued one, unless something follows it. */
+  private openAppendJob(): AppendJob {
+    const last = this.queue[this.queue.length - 1]
+    if (last?.kind === 'append') return last
+    const job: AppendJob = { kind: 'append', writer: new BinaryWriter(this.registry), transactions: [] }
+    this.enqueue(job)
+    return job
+  }
+
+  private newChange(key: Key, before: Entry | undefined, after: Entry | undefined, frameStart: number): Change {
+    const older = this.pending.get(key)
+    const change: Change = { key, before, after, frameStart, older, newer: undefined }
+    if (older !== undefined) older.newer = change
+    this.pending.set(key, change)
+    return change
+  }
+
+  private setEntry(key: Key, entry: Entry | undefined): void {
+    if (entry === undefined) {
+      if (this.entries.delete(key)) this.sortedKeys = undefined
+      return
+    }
+    if (!this.entries.has(key) && this.sortedKeys !== undefined) {
+      // Content arrives in ascending key order, so keeping the order usually costs a push.
+      const last = this.sortedKeys[this.sortedKeys.length - 1]
+      if (last === undefined || compareKeys(last, key) < 0) this.sortedKeys.push(key)
+      else this.sortedKeys = undefined
+    }
+    this.entries.set(key, entry)
+  }
+
+  private emit(key: Key, value: unknown): void {
+    if (this.listeners.size === 0 && this.keyListeners.size === 0) return
+    const event: BoxEvent<V> = { key, value: value as V | undefined, deleted: value === undefined }
+    for (const listener of this.listeners) notify(listener, event)
+    const forKey = this.keyListeners.get(key)
+    if (forKey !== undefined) for (const listener of forKey) notify(listener, event)
+  }
+
+  private enqueue(job: Job): void {
+    this.queue.push(job)
+    if (this.draining) return
+    this.draining = true
+    // Started after the current task, so that writes issued together share one append.
+    queueMicrotask(() => void this.drain())
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let job = this.queue.shift(); job !== undefined; job = this.queue.shift()) {
+        switch (job.kind) {
+          case 'append':
+            if (job.transactions.length > 0) await this.runAppend(job)
+            break
+          case 'clear':
+            await this.runClear(job.transaction)
+            break
+          case 'compact':
+            await this.runCompaction()
+            break
+          case 'flush':
+            await this.runFlush(job.durable, job.done)
+            break
+        }
+      }
+    } finally {
+      this.draining = false
+    }
+  }
+
+  private async runAppend(job: AppendJob): Promise<void> {
+    const bytes = job.writer.bytes()
+    const start = this.appendPosition
+    try {
+      if (this.tornTail) {
+        await this.files.handle.truncate(start)
+        this.tornTail = false
+      }
+      await this.files.handle.write(start, bytes)
+    } catch (error) {
+      await this.cutTornTail(start)
+      this.undo(job.transactions, error)
+      return
+    }
+    this.appendPosition = start + bytes.length
+    for (const transaction of job.transactions) {
+      for (const change of transaction.changes) {
+        if (change.after !== undefined) change.after.offset = start + change.frameStart
+        if (change.before !== undefined) this.deletedEntries++
+        this.commit(change)
+      }
+    }
+    for (const transaction of job.transactions) transaction.done.resolve()
+    this.checkCompaction()
+  }
+
+  private async runClear(transaction: Transaction): Promise<void> {
+    try {
+      await this.files.handle.truncate(0)
+    } catch (error) {
+      this.undo([transaction], error)
+      return
+    }
+    this.appendPosition = 0
+    this.deletedEntries = 0
+    this.tornTail = false
+    for (const change of transaction.changes) this.commit(change)
+    transaction.done.resolve()
+  }
+
+  private async runFlush(durable: boolean, done: Deferred): Promise<void> {
+    try {
+      if (durable) await this.files.handle.flush()
+      done.resolve()
+    } catch (error) {
+      done.reject(error)
+    }
+  }
+
+  /** Removes what a failed append may have left, so no part of it is read back at the next open. */
+  private async cutTornTail(goodEnd: number): Promise<void> {
+    try {
+      await this.files.handle.truncate(goodEnd)
+      this.tornTail = false
+    } catch {
+      this.tornTail = true
+    }
+  }
+
+  /** Oldest pending change of its key: its frame is in the file now. */
+  private commit(change: Change): void {
+    change.before = undefined
+    if (change.newer !== undefined) change.newer.older = undefined
+    else this.pending.delete(change.key)
+  }
+
+  /** Takes failed transactions out of memory, newest change first, and fails their callers. */
+  private undo(transactions: readonly Transaction[], error: unknown): void {
+    for (let t = transactions.length - 1; t >= 0; t--) {
+      const changes = transactions[t]!.changes
+      for (let c = changes.length - 1; c >= 0; c--) {
+        const change = changes[c]!
+        if (change.older !== undefined) change.older.newer = change.newer
+        if (change.newer !== undefined) {
+          // A later write has changed the key again: only its history changes.
+          change.newer.before = change.before
+          change.newer.older = change.older
+          continue
+        }
+        if (change.older !== undefined) this.pending.set(change.key, change.older)
+        else this.pending.delete(change.key)
+        this.setEntry(change.key, change.before)
+        this.emit(change.key, change.before?.value)
+      }
+    }
+    for (const transaction of transactions) transaction.done.reject(error)
+  }
+
+  private checkCompaction(): void {
+    if (this.deletedEntries <= COMPACTION_MIN_DELETED) return
+    if (this.deletedEntries / this.entries.size <= COMPACTION_MIN_RATIO) return
+    this.queueCompaction()
+  }
+
+  private queueCompaction(): void {
+    if (this.compactionQueued || this.closing !== undefined) return
+    this.compactionQueued = true
+    this.enqueue({ kind: 'compact' })
+  }
+
+  /** The entries whose frames are in the file: what a reopen would read. */
+  private entriesInFile(): Entry[] {
+    const inFile: Entry[] = []
+    for (const [key, entry] of this.entries) if (!this.pending.has(key)) inFile.push(entry)
+    for (const newest of this.pending.values()) {
+      let oldest = newest
+      while (oldest.older !== undefined) oldest = oldest.older
+      if (oldest.before !== undefined) inFile.push(oldest.before)
+    }
+    return inFile.sort((a, b) => a.offset - b.offset)
+  }
+
+  private async runCompaction(): Promise<void> {
+    this.compactionQueued = false
+    const frames = this.entriesInFile()
+    const { fileSystem, boxPath, compactionPath } = this.files
+    let boxHandleClosed = false
+    let renamed = false
+    try {
+      await fileSystem.remove(compactionPath)
+      const target = await fileSystem.openFile(compactionPath)
+      let written = 0
+      try {
+        written = await this.copyFrames(frames, target)
+        await target.flush()
+      } finally {
+        await target.close()
+      }
+      boxHandleClosed = true
+      await this.files.handle.close()
+      await fileSystem.rename(compactionPath, boxPath)
+      renamed = true
+      let offset = 0
+      for (const frame of frames) {
+        frame.offset = offset
+        offset += frame.length
+      }
+      this.appendPosition = written
+      this.deletedEntries = 0
+      this.tornTail = false
+      this.files.handle = await fileSystem.openFile(boxPath)
+      boxHandleClosed = false
+    } catch (error) {
+      this.diagnostics(`Compaction of the box "${this.name}" failed: ${error instanceof Error ? error.message : String(error)}`)
+      if (!renamed) await fileSystem.remove(compactionPath).catch(() => undefined)
+      if (boxHandleClosed) {
+        // Without a handle every later write would fail; the next one tries again if this does.
+        this.files.handle = await fileSystem.openFile(boxPath).catch(() => this.files.handle)
+      }
+    }
+  }
+
+  /** Copies whole frames from the box file, through a bounded buffer, and returns the bytes copied. */
+  private async copyFrames(frames: readonly Entry[], target: FileHandle): Promise<number> {
+    const source = this.files.handle
+    let written = 0
+    let i = 0
+    while (i < frames.length) {
+      // Frames that follow each other in the file are copied as one run.
+      const runStart = frames[i]!.offset
+      let runEnd = runStart + frames[i]!.length
+      for (i++; i < frames.length && frames[i]!.offset === runEnd; i++) runEnd += frames[i]!.length
+      for (let at = runStart; at < runEnd; at += COPY_BUFFER_SIZE) {
+        const wanted = Math.min(COPY_BUFFER_SIZE, runEnd - at)
+        const chunk = await source.read(at, wanted)
+        if (chunk.length < wanted) {
+          throw new StoreError('COMPACTION_FAILED', `The box file of "${this.name}" ends at ${at + chunk.length}, inside a frame that ends at ${runEnd}.`)
+        }
+        await target.write(written, chunk)
+        written += chunk.length
+      }
+    }
+    return written
+  }
+}

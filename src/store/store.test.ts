@@ -1,0 +1,405 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryFileSystem } from '../platform/memory_file_system.ts'
+import { contents, memoryStore, Note, parseFile } from '../../test/store_fixtures.ts'
+import { BinaryWriter } from './binary_writer.ts'
+import { writeFrame } from './frames.ts'
+import { FileLockedError } from './file_system.ts'
+import { crc32 } from './crc32.ts'
+import { StoreError } from './store_error.ts'
+import { TypeRegistry } from './type_registry.ts'
+import { BoxReferences, UtcDate } from './value_types.ts'
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
+
+describe('frames', () => {
+  it.each([
+    ['the text 12 under the text key "v"', 'v', '12', false, '120000000101760402000000313246b5ec73'],
+    ['the deletion of the integer key 7', 7, undefined, true, '0d000000000700000040cb918a'],
+  ])('encode %s byte for byte', (_name, key, value, deletion, expected) => {
+    const writer = new BinaryWriter(new TypeRegistry())
+    writeFrame(writer, key, value, deletion)
+    expect(hex(writer.bytes())).toBe(expected)
+  })
+
+  it('are what the store appends for a put and a delete', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('Version')
+    await box.put('v', '12')
+    await box.put(7, 1)
+    await box.delete(7)
+    const file = hex(fs.fileBytes('prodBox/version.box'))
+    expect(file.startsWith('120000000101760402000000313246b5ec73')).toBe(true)
+    expect(file.endsWith('0d000000000700000040cb918a')).toBe(true)
+  })
+})
+
+describe('values', () => {
+  const values: [string, unknown][] = [
+    ['null', null],
+    ['an integer', 42],
+    ['the largest exact integer', 2 ** 53],
+    ['a negative integer', -7],
+    ['a fraction', 0.1],
+    ['a boolean', false],
+    ['an empty text', ''],
+    ['a Thai text', 'รักเธอ'],
+    ['a text with an emoji', 'love 💙'],
+    ['a long text', 'ก'.repeat(1000)],
+    ['a byte list', new Uint8Array([0, 1, 255])],
+    ['a mixed list', [12, 'a line', 13, 2.5, null, true]],
+    ['a nested list', [[1, 2], ['x'], []]],
+    ['a map', new Map<unknown, unknown>([['a', 1], [2, ['b']]])],
+    ['a local date', new Date(2022, 4, 1, 10, 30)],
+    ['a UTC date', new UtcDate(Date.UTC(2022, 4, 1))],
+    ['a big integer', -12345678901234567890n],
+    ['references', new BoxReferences('song', [1, 'abc'])],
+    ['a record', new Note('hello')],
+  ]
+
+  it('come back from the file as they were put', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('values')
+    await box.putAll(values.map(([name, value]) => [name, value]))
+    await box.close()
+    const reopened = await memoryStore(fs).store.openBox('values')
+    for (const [name, value] of values) {
+      expect(reopened.get(name), name).toEqual(value)
+      expect(reopened.get(name)?.constructor, name).toBe(value?.constructor)
+    }
+  })
+
+  it('are read back by the local time or UTC flag they were written with', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('dates')
+    await box.putAll([
+      [1, new Date(0)],
+      [2, new UtcDate(0)],
+    ])
+    const bytes = hex(fs.fileBytes('prodBox/dates.box'))
+    // type byte 18, eight bytes of milliseconds, then the flag
+    expect(bytes).toContain('12' + '0000000000000000' + '00')
+    expect(bytes).toContain('12' + '0000000000000000' + '01')
+  })
+})
+
+describe('a box', () => {
+  it('lists integer keys ascending before text keys in code unit order', async () => {
+    const { store } = memoryStore()
+    const box = await store.openBox('order')
+    await box.putAll([
+      ['a', 'a'],
+      [10, 10],
+      ['B', 'B'],
+      [2, 2],
+    ])
+    expect(box.keys()).toEqual([2, 10, 'B', 'a'])
+    expect(box.values()).toEqual([2, 10, 'B', 'a'])
+    await box.put(1, 1)
+    await box.delete('B')
+    expect(box.keys()).toEqual([1, 2, 10, 'a'])
+  })
+
+  it('keeps the integer 5 and the text 5 apart', async () => {
+    const { store } = memoryStore()
+    const box = await store.openBox('keys')
+    await box.putAll([
+      [5, 'integer'],
+      ['5', 'text'],
+    ])
+    expect([box.get(5), box.get('5'), box.count]).toEqual(['integer', 'text', 2])
+  })
+
+  it('is one box whatever the letter case of its name, in a lower-cased file', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('Song')
+    expect(await store.openBox('SONG')).toBe(box)
+    expect(store.box('song')).toBe(box)
+    await box.put('x', 1)
+    expect(fs.listFiles()).toEqual(expect.arrayContaining(['prodBox/song.box', 'prodBox/song.lock']))
+  })
+
+  it('serves a put at once, before the write reaches the file', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('now')
+    const written = box.put(1, 'one')
+    expect(box.get(1)).toBe('one')
+    expect(fs.fileBytes('prodBox/now.box').length).toBe(0)
+    await written
+    expect(fs.fileBytes('prodBox/now.box').length).toBeGreaterThan(0)
+  })
+
+  it('joins the transactions queued behind a write into one append, in issue order', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('joined')
+    await box.put(0, 'first')
+    const writesBefore = fs.stats.write
+    const first = box.put(1, 'a')
+    await Promise.resolve()
+    const queued = Array.from({ length: 100 }, (_, i) => box.put(1, `b${i}`))
+    await Promise.all([first, ...queued])
+    expect(fs.stats.write - writesBefore).toBeLessThanOrEqual(2)
+    await box.close()
+    expect((await memoryStore(fs).store.openBox('joined')).get(1)).toBe('b99')
+  })
+
+  it('writes nothing for a delete of a key it does not hold', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('nothing')
+    await box.put(1, 'one')
+    const writes = fs.stats.write
+    await box.delete(2)
+    await box.deleteAll([3, 4])
+    await box.flush()
+    expect(fs.stats.write).toBe(writes)
+  })
+
+  it.each([
+    ['a negative integer key', -1],
+    ['an integer key beyond 32 bits', 2 ** 32],
+    ['a fractional key', 1.5],
+    ['a text key of 256 bytes', 'a'.repeat(256)],
+    ['a text key of 86 Thai letters (258 bytes)', 'ก'.repeat(86)],
+    ['a text key with a lone surrogate', 'a\ud800'],
+  ])('refuses %s before anything is written', async (_name, key) => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('refused')
+    await box.put(1, 'kept')
+    const writes = fs.stats.write
+    await expect(box.putAll([[2, 'new'], [key as number, 'bad']])).rejects.toMatchObject({ code: 'KEY_REFUSED' })
+    await box.flush()
+    expect([fs.stats.write, contents(box)]).toEqual([writes, [[1, 'kept']]])
+  })
+
+  it('accepts the widest keys the format holds', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('wide')
+    await box.putAll([
+      [0xffffffff, 'max'],
+      ['a'.repeat(255), 'long'],
+    ])
+    await box.close()
+    expect(contents(await memoryStore(fs).store.openBox('wide'))).toEqual([
+      [0xffffffff, 'max'],
+      ['a'.repeat(255), 'long'],
+    ])
+  })
+
+  it.each([
+    ['a function', () => 1],
+    ['a symbol', Symbol('x')],
+    ['an object with no codec', { a: 1 }],
+    ['a record class with no codec', new (class Unregistered {})()],
+    ['a list holding an object with no codec', [1, { a: 1 }]],
+  ])('refuses %s as a value before anything is written', async (_name, value) => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('values')
+    const writes = fs.stats.write
+    await expect(box.putAll([[1, 'fine'], [2, value]])).rejects.toMatchObject({ code: 'VALUE_REFUSED' })
+    await box.flush()
+    expect([fs.stats.write, box.count]).toEqual([writes, 0])
+  })
+
+  it('empties its memory and its file on clear, and writes on after it', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('cleared')
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ])
+    const clearing = box.clear()
+    expect(box.count).toBe(0)
+    await clearing
+    expect(fs.fileBytes('prodBox/cleared.box').length).toBe(0)
+    await box.put(3, 'c')
+    await box.close()
+    expect(contents(await memoryStore(fs).store.openBox('cleared'))).toEqual([[3, 'c']])
+  })
+
+  it('tells box-wide and per-key listeners of every change until they stop listening', async () => {
+    const { store } = memoryStore()
+    const box = await store.openBox('watched')
+    const all: unknown[] = []
+    const one: unknown[] = []
+    const stopAll = box.watch((event) => all.push([event.key, event.value, event.deleted]))
+    box.watch((event) => one.push([event.key, event.value]), 2)
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ])
+    await box.delete(2)
+    stopAll()
+    await box.put(2, 'c')
+    expect(all).toEqual([
+      [1, 'a', false],
+      [2, 'b', false],
+      [2, undefined, true],
+    ])
+    expect(one).toEqual([
+      [2, 'b'],
+      [2, undefined],
+      [2, 'c'],
+    ])
+  })
+
+  it('deletes its files from disk and opens empty afterwards', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('gone')
+    await box.put(1, 'a')
+    await store.deleteBoxFromDisk('Gone')
+    expect(box.isOpen).toBe(false)
+    expect(() => store.box('gone')).toThrow(StoreError)
+    expect(fs.listFiles().filter((path) => path.includes('gone'))).toEqual([])
+    expect((await store.openBox('gone')).count).toBe(0)
+  })
+
+  it('is kept from a second store on the same disk while it is open', async () => {
+    const fs = new MemoryFileSystem()
+    const first = memoryStore(fs).store
+    const box = await first.openBox('locked')
+    await expect(memoryStore(fs).store.openBox('locked')).rejects.toBeInstanceOf(FileLockedError)
+    await box.close()
+    expect(fs.listFiles()).not.toContain('prodBox/locked.lock')
+    expect((await memoryStore(fs).store.openBox('locked')).isOpen).toBe(true)
+  })
+
+  it('fails for a box that was never opened', () => {
+    expect(() => memoryStore().store.box('KnownWord')).toThrow(/not open/)
+  })
+})
+
+describe('bound records', () => {
+  it('are the box own instances, saved in place', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox<Note>('notes')
+    await box.put('n', new Note('first'))
+    const note = box.get('n')!
+    expect(box.get('n')).toBe(note)
+    expect(note.key).toBe('n')
+    note.text = 'changed'
+    await note.save()
+    await box.close()
+    const reopened = await memoryStore(fs).store.openBox<Note>('notes')
+    expect(reopened.get('n')?.text).toBe('changed')
+    expect(reopened.get('n')?.key).toBe('n')
+  })
+
+  it('cannot be saved while in no box', async () => {
+    await expect(new Note('loose').save()).rejects.toThrow('This object is currently not in a box.')
+  })
+
+  it('belong to one key of one box at a time', async () => {
+    const { store } = memoryStore()
+    const box = await store.openBox<Note>('notes')
+    const other = await store.openBox<Note>('others')
+    const note = new Note('one')
+    await box.put(1, note)
+    await expect(box.put(2, note)).rejects.toMatchObject({ code: 'BOUND_ELSEWHERE' })
+    await expect(other.put(1, note)).rejects.toMatchObject({ code: 'BOUND_ELSEWHERE' })
+    await box.delete(1)
+    await other.put(1, note)
+    expect([box.count, other.get(1), note.key]).toEqual([0, note, 1])
+  })
+})
+
+describe('compaction', () => {
+  it('rewrites the file to one frame per key once more than 60 frames are dead', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('busy')
+    await box.putAll(Array.from({ length: 10 }, (_, i) => [i, `v${i}`] as const))
+    for (let i = 1; i <= 60; i++) await box.put(3, `again ${i}`)
+    await box.flush()
+    expect(parseFile(fs, 'prodBox/busy.box').frameCount).toBe(70)
+    await box.put(3, 'again 61')
+    await box.flush()
+    const file = parseFile(fs, 'prodBox/busy.box')
+    expect([file.frameCount, file.deletedEntries, box.deletedEntryCount]).toEqual([10, 0, 0])
+    expect(fs.listFiles()).not.toContain('prodBox/busy.boxc')
+    await box.put(11, 'after')
+    await box.close()
+    const reopened = await memoryStore(fs).store.openBox('busy')
+    expect(reopened.get(3)).toBe('again 61')
+    expect(reopened.count).toBe(11)
+  })
+
+  it('keeps the frames in the order their latest versions were written', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('ordered')
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+    ])
+    await box.put(1, 'a2')
+    await box.compact()
+    const entries = [...parseFile(fs, 'prodBox/ordered.box').entries].map(([key, e]) => [key, e.offset])
+    expect(entries.sort((a, b) => (a[1] as number) - (b[1] as number)).map(([key]) => key)).toEqual([2, 3, 1])
+  })
+
+  it('keeps the stored frame of a key whose next write is queued behind it, in case that write fails', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('racing')
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ])
+    const compacting = box.compact()
+    // The first write is the compacted copy, the second the queued put.
+    fs.injectFault({ op: 'write', nth: 2 })
+    const queued = box.put(1, 'queued')
+    await compacting
+    await expect(queued).rejects.toThrow('Injected fault')
+    await box.close()
+    expect(contents(await memoryStore(fs).store.openBox('racing'))).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ])
+  })
+})
+
+describe('opening', () => {
+  it('removes a compaction file left beside the box file', async () => {
+    const { fs, store } = memoryStore()
+    await (await store.openBox('left')).put(1, 'box')
+    await store.close()
+    fs.setFile('prodBox/left.boxc', new Uint8Array([1, 2, 3]))
+    const reopened = await memoryStore(fs).store.openBox('left')
+    expect(reopened.get(1)).toBe('box')
+    expect(fs.listFiles()).not.toContain('prodBox/left.boxc')
+  })
+
+  it('takes a lone compaction file as the box file', async () => {
+    const { fs, store } = memoryStore()
+    await (await store.openBox('lone')).put(1, 'compacted')
+    await store.close()
+    fs.setFile('prodBox/lone.boxc', fs.fileBytes('prodBox/lone.box'))
+    await fs.remove('prodBox/lone.box')
+    const setup = memoryStore(fs)
+    expect((await setup.store.openBox('lone')).get(1)).toBe('compacted')
+    expect(fs.listFiles()).toContain('prodBox/lone.box')
+    expect(setup.diagnostics).toHaveLength(1)
+  })
+
+  it('fails on a frame that passes its checksum but cannot be decoded, naming box, offset and cause', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('word')
+    await box.put(1, 'good')
+    await store.close()
+    const good = fs.fileBytes('prodBox/word.box')
+    const writer = new BinaryWriter(new TypeRegistry())
+    writer.putBytes(good)
+    // Record type 199 has no codec: its type byte 231 cannot be decoded.
+    const frameStart = writer.length
+    writer.putUint32(0)
+    writer.putKey(2)
+    writer.putByte(231)
+    writer.putByte(0)
+    writer.patchUint32(frameStart, writer.length + 4 - frameStart)
+    writer.putUint32(crc32(writer.bytes(), frameStart))
+    fs.setFile('prodBox/word.box', writer.bytes().slice())
+    const failure = memoryStore(fs).store.openBox('word')
+    await expect(failure).rejects.toMatchObject({ code: 'DAMAGED_BOX' })
+    await expect(failure).rejects.toThrow(`The box "word" cannot be decoded at offset ${good.length}: The type byte 231`)
+    expect(fs.fileBytes('prodBox/word.box').length).toBe(writer.length)
+    expect(fs.listFiles()).not.toContain('prodBox/word.lock')
+  })
+})
