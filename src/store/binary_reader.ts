@@ -12,14 +12,23 @@ export class BinaryReader {
   private readonly view: DataView
   private offset: number
 
+  private end: number
+
   constructor(
     private readonly registry: TypeRegistry,
     private readonly bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
+    end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     this.offset = start
+    this.end = end
+  }
+
+  /** Moves the reader to `bytes[start, end)`, so one reader serves every frame of a file. */
+  window(start: number, end: number): void {
+    this.offset = start
+    this.end = end
   }
 
   get position(): number {

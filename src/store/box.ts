@@ -36,21 +36,26 @@ interface Change {
   newer: Change | undefined
 }
 
-interface Transaction {
+/**
+ * Transactions joined into one append: their frames lie one after the other in `writer`, and
+ * they succeed or fail together, so they share one outcome.
+ */
+interface AppendJob {
+  readonly kind: 'append'
+  readonly writer: BinaryWriter
   readonly changes: Change[]
   readonly done: Deferred
 }
 
-/** Transactions joined into one append: their frames lie one after the other in `writer`. */
-interface AppendJob {
-  readonly kind: 'append'
-  readonly writer: BinaryWriter
-  readonly transactions: Transaction[]
+interface ClearJob {
+  readonly kind: 'clear'
+  readonly changes: Change[]
+  readonly done: Deferred
 }
 
 type Job =
   | AppendJob
-  | { readonly kind: 'clear'; readonly transaction: Transaction }
+  | ClearJob
   | { readonly kind: 'compact' }
   | { readonly kind: 'flush'; readonly durable: boolean; readonly done: Deferred }
 
@@ -181,7 +186,23 @@ export class Box<V = unknown> implements RecordHolder {
   }
 
   put(key: Key, value: V): Promise<void> {
-    return this.write([[key, value]], [])
+    // The common case, kept free of the staging that a transaction of several entries needs.
+    let job: AppendJob
+    let frameStart: number
+    let length: number
+    try {
+      this.checkWritable()
+      checkKey(key)
+      if (value instanceof BoxObject) checkBinding(value, this, key)
+      job = this.openAppendJob()
+      frameStart = job.writer.length
+      length = writeFrame(job.writer, key, value, false)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    const change = this.apply(job, key, value, false, frameStart, length)
+    this.emit(key, change.after?.value)
+    return job.done.promise
   }
 
   putAll(entries: Iterable<readonly [Key, V]>): Promise<void> {
@@ -222,10 +243,10 @@ export class Box<V = unknown> implements RecordHolder {
     for (const [key, entry] of this.entries) changes.push(this.newChange(key, entry, undefined, 0))
     this.entries.clear()
     this.sortedKeys = []
-    const transaction: Transaction = { changes, done: new Deferred() }
-    this.enqueue({ kind: 'clear', transaction })
+    const job: ClearJob = { kind: 'clear', changes, done: new Deferred() }
+    this.enqueue(job)
     for (const change of changes) this.emit(change.key, undefined)
-    return transaction.done.promise
+    return job.done.promise
   }
 
   /** Rewrites the file with one frame per key. Runs by itself when enough of the file is dead. */
@@ -277,28 +298,44 @@ export class Box<V = unknown> implements RecordHolder {
     }
   }
 
+  /** One transaction of several entries: all of them are encoded before any is applied. */
   private write(puts: Iterable<readonly [Key, V]>, deletes: Iterable<Key>): Promise<void> {
     let job: AppendJob
-    let batchStart: number
-    const staged: { key: Key; value: unknown; deletion: boolean; frameStart: number; length: number }[] = []
+    const staged: {
+      key: Key
+      value: unknown
+      deletion: boolean
+      frameStart: number
+      length: number
+    }[] = []
     try {
       this.checkWritable()
       job = this.openAppendJob()
-      batchStart = job.writer.length
-      // Everything is encoded before anything changes, so a refused key or value leaves the box
-      // as it was.
+      const batchStart = job.writer.length
       try {
         for (const [key, value] of puts) {
           checkKey(key)
           if (value instanceof BoxObject) checkBinding(value, this, key)
           const frameStart = job.writer.length
-          staged.push({ key, value, deletion: false, frameStart, length: writeFrame(job.writer, key, value, false) })
+          staged.push({
+            key,
+            value,
+            deletion: false,
+            frameStart,
+            length: writeFrame(job.writer, key, value, false),
+          })
         }
         for (const key of new Set(deletes)) {
           checkKey(key)
           if (!this.entries.has(key)) continue
           const frameStart = job.writer.length
-          staged.push({ key, value: undefined, deletion: true, frameStart, length: writeFrame(job.writer, key, undefined, true) })
+          staged.push({
+            key,
+            value: undefined,
+            deletion: true,
+            frameStart,
+            length: writeFrame(job.writer, key, undefined, true),
+          })
         }
       } catch (error) {
         job.writer.rewind(batchStart)
@@ -308,31 +345,51 @@ export class Box<V = unknown> implements RecordHolder {
       return Promise.reject(error)
     }
     if (staged.length === 0) return Promise.resolve()
-
-    const changes: Change[] = []
-    for (const { key, value, deletion, frameStart, length } of staged) {
-      const before = this.entries.get(key)
-      const after = deletion ? undefined : { value, offset: PENDING, length }
-      changes.push(this.newChange(key, before, after, frameStart))
-      this.setEntry(key, after)
-      if (value instanceof BoxObject) bindRecord(value, this, key)
-    }
-    const transaction: Transaction = { changes, done: new Deferred() }
-    job.transactions.push(transaction)
+    const changes = staged.map(({ key, value, deletion, frameStart, length }) =>
+      this.apply(job, key, value, deletion, frameStart, length),
+    )
     for (const change of changes) this.emit(change.key, change.after?.value)
-    return transaction.done.promise
+    return job.done.promise
+  }
+
+  /** Applies one staged frame to memory at once; its file write follows with its job. */
+  private apply(
+    job: AppendJob,
+    key: Key,
+    value: unknown,
+    deletion: boolean,
+    frameStart: number,
+    length: number,
+  ): Change {
+    const before = this.entries.get(key)
+    const after = deletion ? undefined : { value, offset: PENDING, length }
+    const change = this.newChange(key, before, after, frameStart)
+    job.changes.push(change)
+    this.setEntry(key, after)
+    if (value instanceof BoxObject) bindRecord(value, this, key)
+    return change
   }
 
   /** The append job that new frames join: the last queued one, unless something follows it. */
   private openAppendJob(): AppendJob {
     const last = this.queue[this.queue.length - 1]
     if (last?.kind === 'append') return last
-    const job: AppendJob = { kind: 'append', writer: new BinaryWriter(this.registry), transactions: [] }
+    const job: AppendJob = {
+      kind: 'append',
+      writer: new BinaryWriter(this.registry),
+      changes: [],
+      done: new Deferred(),
+    }
     this.enqueue(job)
     return job
   }
 
-  private newChange(key: Key, before: Entry | undefined, after: Entry | undefined, frameStart: number): Change {
+  private newChange(
+    key: Key,
+    before: Entry | undefined,
+    after: Entry | undefined,
+    frameStart: number,
+  ): Change {
     const older = this.pending.get(key)
     const change: Change = { key, before, after, frameStart, older, newer: undefined }
     if (older !== undefined) older.newer = change
@@ -375,10 +432,11 @@ export class Box<V = unknown> implements RecordHolder {
       for (let job = this.queue.shift(); job !== undefined; job = this.queue.shift()) {
         switch (job.kind) {
           case 'append':
-            if (job.transactions.length > 0) await this.runAppend(job)
+            if (job.changes.length > 0) await this.runAppend(job)
+            else job.done.resolve()
             break
           case 'clear':
-            await this.runClear(job.transaction)
+            await this.runClear(job)
             break
           case 'compact':
             await this.runCompaction()
@@ -404,33 +462,31 @@ export class Box<V = unknown> implements RecordHolder {
       await this.files.handle.write(start, bytes)
     } catch (error) {
       await this.cutTornTail(start)
-      this.undo(job.transactions, error)
+      this.undo(job, error)
       return
     }
     this.appendPosition = start + bytes.length
-    for (const transaction of job.transactions) {
-      for (const change of transaction.changes) {
-        if (change.after !== undefined) change.after.offset = start + change.frameStart
-        if (change.before !== undefined) this.deletedEntries++
-        this.commit(change)
-      }
+    for (const change of job.changes) {
+      if (change.after !== undefined) change.after.offset = start + change.frameStart
+      if (change.before !== undefined) this.deletedEntries++
+      this.commit(change)
     }
-    for (const transaction of job.transactions) transaction.done.resolve()
+    job.done.resolve()
     this.checkCompaction()
   }
 
-  private async runClear(transaction: Transaction): Promise<void> {
+  private async runClear(job: ClearJob): Promise<void> {
     try {
       await this.files.handle.truncate(0)
     } catch (error) {
-      this.undo([transaction], error)
+      this.undo(job, error)
       return
     }
     this.appendPosition = 0
     this.deletedEntries = 0
     this.tornTail = false
-    for (const change of transaction.changes) this.commit(change)
-    transaction.done.resolve()
+    for (const change of job.changes) this.commit(change)
+    job.done.resolve()
   }
 
   private async runFlush(durable: boolean, done: Deferred): Promise<void> {
@@ -459,26 +515,23 @@ export class Box<V = unknown> implements RecordHolder {
     else this.pending.delete(change.key)
   }
 
-  /** Takes failed transactions out of memory, newest change first, and fails their callers. */
-  private undo(transactions: readonly Transaction[], error: unknown): void {
-    for (let t = transactions.length - 1; t >= 0; t--) {
-      const changes = transactions[t]!.changes
-      for (let c = changes.length - 1; c >= 0; c--) {
-        const change = changes[c]!
-        if (change.older !== undefined) change.older.newer = change.newer
-        if (change.newer !== undefined) {
-          // A later write has changed the key again: only its history changes.
-          change.newer.before = change.before
-          change.newer.older = change.older
-          continue
-        }
-        if (change.older !== undefined) this.pending.set(change.key, change.older)
-        else this.pending.delete(change.key)
-        this.setEntry(change.key, change.before)
-        this.emit(change.key, change.before?.value)
+  /** Takes a failed job's changes out of memory, newest first, and fails its callers. */
+  private undo(job: AppendJob | ClearJob, error: unknown): void {
+    for (let c = job.changes.length - 1; c >= 0; c--) {
+      const change = job.changes[c]!
+      if (change.older !== undefined) change.older.newer = change.newer
+      if (change.newer !== undefined) {
+        // A later write has changed the key again: only its history changes.
+        change.newer.before = change.before
+        change.newer.older = change.older
+        continue
       }
+      if (change.older !== undefined) this.pending.set(change.key, change.older)
+      else this.pending.delete(change.key)
+      this.setEntry(change.key, change.before)
+      this.emit(change.key, change.before?.value)
     }
-    for (const transaction of transactions) transaction.done.reject(error)
+    job.done.reject(error)
   }
 
   private checkCompaction(): void {
@@ -536,7 +589,9 @@ export class Box<V = unknown> implements RecordHolder {
       this.files.handle = await fileSystem.openFile(boxPath)
       boxHandleClosed = false
     } catch (error) {
-      this.diagnostics(`Compaction of the box "${this.name}" failed: ${error instanceof Error ? error.message : String(error)}`)
+      this.diagnostics(
+        `Compaction of the box "${this.name}" failed: ${error instanceof Error ? error.message : String(error)}`,
+      )
       if (!renamed) await fileSystem.remove(compactionPath).catch(() => undefined)
       if (boxHandleClosed) {
         // Without a handle every later write would fail; the next one tries again if this does.
@@ -559,7 +614,10 @@ export class Box<V = unknown> implements RecordHolder {
         const wanted = Math.min(COPY_BUFFER_SIZE, runEnd - at)
         const chunk = await source.read(at, wanted)
         if (chunk.length < wanted) {
-          throw new StoreError('COMPACTION_FAILED', `The box file of "${this.name}" ends at ${at + chunk.length}, inside a frame that ends at ${runEnd}.`)
+          throw new StoreError(
+            'COMPACTION_FAILED',
+            `The box file of "${this.name}" ends at ${at + chunk.length}, inside a frame that ends at ${runEnd}.`,
+          )
         }
         await target.write(written, chunk)
         written += chunk.length

@@ -9,28 +9,34 @@ export interface RecordHolder {
   holds(key: Key, value: unknown): boolean
 }
 
-interface Binding {
-  readonly box: RecordHolder
-  readonly key: Key
-}
-
-// Kept outside the instances so that a record's own properties are its fields and nothing else.
-const bindings = new WeakMap<BoxObject, Binding>()
+let setBinding: (record: BoxObject, box: RecordHolder, key: Key) => void
+let boxOf: (record: BoxObject) => RecordHolder | undefined
 
 /** A stored record that knows its box and key and can write itself back. */
 export abstract class BoxObject {
+  // Private, so that a record's own properties are its fields and nothing else.
+  #box: RecordHolder | undefined
+  #key: Key | undefined
+
+  static {
+    setBinding = (record, box, key) => {
+      record.#box = box
+      record.#key = key
+    }
+    boxOf = (record) => record.#box
+  }
+
   /** The key this record is stored under, or undefined while it is in no box. */
   get key(): Key | undefined {
-    return bindings.get(this)?.key
+    return this.#key
   }
 
   /** Stores the record again under its key in its box, replacing what was there. */
   save(): Promise<void> {
-    const binding = bindings.get(this)
-    if (binding === undefined) {
+    if (this.#box === undefined) {
       return Promise.reject(new StoreError('NOT_IN_A_BOX', 'This object is currently not in a box.'))
     }
-    return binding.box.put(binding.key, this)
+    return this.#box.put(this.#key!, this)
   }
 }
 
@@ -39,16 +45,17 @@ export abstract class BoxObject {
  * key for as long as that box holds it there.
  */
 export function checkBinding(record: BoxObject, box: RecordHolder, key: Key): void {
-  const binding = bindings.get(record)
-  if (binding === undefined || (binding.box === box && binding.key === key)) return
-  if (binding.box.holds(binding.key, record)) {
+  const boundBox = boxOf(record)
+  const boundKey = record.key!
+  if (boundBox === undefined || (boundBox === box && boundKey === key)) return
+  if (boundBox.holds(boundKey, record)) {
     throw new StoreError(
       'BOUND_ELSEWHERE',
-      `This record is already stored in box "${binding.box.name}" under the key ${JSON.stringify(binding.key)}; store a copy instead.`,
+      `This record is already stored in box "${boundBox.name}" under the key ${JSON.stringify(boundKey)}; store a copy instead.`,
     )
   }
 }
 
 export function bindRecord(record: BoxObject, box: RecordHolder, key: Key): void {
-  bindings.set(record, { box, key })
+  setBinding(record, box, key)
 }

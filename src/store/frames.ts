@@ -71,6 +71,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let frameCount = 0
   let deletedEntries = 0
+  const reader = new BinaryReader(registry, bytes)
   let offset = 0
   while (offset < bytes.length) {
     const remaining = bytes.length - offset
@@ -83,7 +84,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
     let value: unknown
     let deletion: boolean
     try {
-      const reader = new BinaryReader(registry, bytes, offset + 4, end - 4)
+      reader.window(offset + 4, end - 4)
       key = reader.readKey()
       deletion = reader.remaining === 0
       if (!deletion) {

@@ -195,7 +195,7 @@ describe('a damaged file', () => {
     })
     await fc.assert(
       fc.asyncProperty(mutation, async ({ flips, cut, reseal }) => {
-        let bytes = valid.slice()
+        let bytes: Uint8Array = valid.slice()
         for (const [at, bits] of flips) bytes[at]! ^= bits
         if (cut !== null) bytes = bytes.slice(0, cut)
         if (reseal) bytes = resealFrames(bytes, frameStarts)

@@ -1,0 +1,22 @@
+import { Reporter } from './reporter.ts'
+
+/** Every benchmark by name; each prints its figures through the reporter. */
+const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promise<void> }>> = {
+  'store-node': () => import('./store_node.bench.ts'),
+  'store-browser': () => import('./store_browser.bench.ts'),
+}
+
+const args = process.argv.slice(2)
+const json = args.includes('--json')
+const names = args.filter((arg) => !arg.startsWith('--'))
+const unknown = names.filter((name) => !(name in benchmarks))
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(', ')}; there are: ${Object.keys(benchmarks).join(', ')}`)
+  process.exit(64)
+}
+const reporter = new Reporter(json)
+for (const name of names.length > 0 ? names : Object.keys(benchmarks)) {
+  if (!json) console.log(`# ${name}`)
+  const benchmark = await benchmarks[name]!()
+  await benchmark.run(reporter)
+}

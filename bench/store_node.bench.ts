@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { registerAllAdapters } from '../src/models/register_all_adapters.ts'
+import { Word } from '../src/models/word.ts'
+import { NodeFileSystem } from '../src/platform/node_file_system.ts'
+import { Store } from '../src/store/store.ts'
+import { measureMedian, timeMedian, type Reporter } from './reporter.ts'
+import { wordRecords, wordsAsJson } from './word_records.ts'
+
+const RECORDS = 100_000
+const RUNS = 5
+
+function newStore(dir: string): Store {
+  const store = new Store(new NodeFileSystem(dir), { diagnostics: () => undefined })
+  registerAllAdapters(store.registry)
+  return store
+}
+
+/** The store on the Node file system, for 100,000 words, beside JSON.parse of the same words. */
+export async function run(reporter: Reporter): Promise<void> {
+  const words = wordRecords(RECORDS)
+  const json = wordsAsJson(words)
+  const parseTime = await timeMedian(RUNS, () => JSON.parse(json))
+  const reference = { value: parseTime, unit: 'ms' }
+  const dir = await mkdtemp(join(tmpdir(), 'kavelo-bench-'))
+  try {
+    let round = 0
+    const loadTime = await timeMedian(RUNS, async () => {
+      const store = newStore(join(dir, `load-${round++}`))
+      const box = await store.openBox<Word>('Word')
+      for (const word of words) void box.put(word.id, word)
+      await box.flush()
+      await store.close()
+    })
+    reporter.figure({ name: 'store.node.put_single_records', value: RECORDS / (loadTime / 1000), unit: 'records/s' })
+    reporter.figure({ name: 'store.node.load_until_flushed', value: loadTime, unit: 'ms', reference })
+
+    const loaded = join(dir, 'load-0')
+    const openTime = await timeMedian(RUNS, async () => {
+      const store = newStore(loaded)
+      await store.openBox('Word')
+      await store.close()
+    })
+    reporter.figure({ name: 'store.node.open', value: openTime, unit: 'ms', reference })
+
+    const compactionTime = await measureMedian(RUNS, async () => {
+      const store = newStore(loaded)
+      const box = await store.openBox<Word>('Word')
+      // Every record written again: half of the file is dead and compaction starts by itself.
+      await box.putAll(box.values().map((w) => [w.id, new Word(w.id, w.thai, w.meaningIds, w.syllables)]))
+      await box.whenWritten()
+      const start = performance.now()
+      await box.compact()
+      const time = performance.now() - start
+      await store.close()
+      return time
+    })
+    reporter.figure({ name: 'store.node.compaction', value: compactionTime, unit: 'ms', reference })
+    reporter.figure({ name: 'store.node.json_parse', value: parseTime, unit: 'ms' })
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}

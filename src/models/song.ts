@@ -1,0 +1,123 @@
+import { isValid, parse } from 'date-fns'
+import { enUS } from 'date-fns/locale'
+import type { BinaryReader } from '../store/binary_reader.ts'
+import type { BinaryWriter } from '../store/binary_writer.ts'
+import { BoxObject } from '../store/box_object.ts'
+import type { Codec } from '../store/type_registry.ts'
+import { CodecFields } from './codec_fields.ts'
+import { describeValue } from './conversion_error.ts'
+import { JsonFields, type JsonObject, type MixedEntry } from './json_fields.ts'
+
+const PUBLISHED_AT_PATTERN = 'MMMM d, y'
+// Every field of the pattern is given, so the reference date only has to be a valid date.
+const REFERENCE_DATE = new Date(2000, 0, 1)
+
+/** One song with its music video; stored under its `youtubeId`. */
+export class Song extends BoxObject {
+  constructor(
+    readonly thaiTitle: string,
+    /** Ids of the song's lines, and texts shown as lines without a record, in order. */
+    readonly sentenceIds: readonly MixedEntry[],
+    readonly youtubeId: string,
+    readonly englishTitle: string,
+    readonly romanTitle: string,
+    readonly artistId: number,
+    readonly year: number,
+    readonly albumId: number,
+    /** Time marks of the lines in the video, integers or fractions. */
+    readonly timings: readonly number[],
+    readonly showBadge: boolean,
+    /** Local midnight of the publication day. */
+    readonly publishedAt: Date,
+  ) {
+    super()
+  }
+
+  static fromJson(json: JsonObject): Song {
+    const fields = new JsonFields('Song', json)
+    const thaiTitle = fields.text('n')
+    const youtubeId = fields.text('y')
+    const englishTitle = fields.text('e')
+    const romanTitle = fields.text('t')
+    const artistId = fields.int('a')
+    const albumId = fields.int('al')
+    const sentenceIds = fields.mixedList('s')
+    const givenYear = fields.has('ye') ? fields.int('ye') : undefined
+    const showBadge = fields.bool('c')
+    const timings = fields.numberList('ti')
+    // "p" is required even when "ye" gives the year.
+    const publishedAt = parsePublishedAt(fields)
+    return new Song(
+      thaiTitle,
+      sentenceIds,
+      youtubeId,
+      englishTitle,
+      romanTitle,
+      artistId,
+      givenYear ?? publishedAt.getFullYear(),
+      albumId,
+      timings,
+      showBadge,
+      publishedAt,
+    )
+  }
+}
+
+function parsePublishedAt(fields: JsonFields): Date {
+  const expected = 'a date like "March 5, 2021"'
+  const text = fields.value('p')
+  if (typeof text !== 'string') return fields.fail('p', expected)
+  const date = parse(text, PUBLISHED_AT_PATTERN, REFERENCE_DATE, { locale: enUS })
+  return isValid(date) ? date : fields.fail('p', expected, describeValue(text))
+}
+
+const FIELD_COUNT = 11
+
+export class SongCodec implements Codec<Song> {
+  readonly typeId = 14
+  readonly recordClass = Song
+
+  write(writer: BinaryWriter, song: Song): void {
+    writer.putByte(FIELD_COUNT)
+    writer.putByte(0)
+    writer.writeString(song.thaiTitle)
+    writer.putByte(1)
+    writer.writeList(song.sentenceIds)
+    writer.putByte(2)
+    writer.writeString(song.youtubeId)
+    writer.putByte(3)
+    writer.writeString(song.englishTitle)
+    writer.putByte(4)
+    writer.writeString(song.romanTitle)
+    writer.putByte(5)
+    writer.writeInt(song.artistId)
+    writer.putByte(6)
+    writer.writeInt(song.year)
+    writer.putByte(7)
+    writer.writeInt(song.albumId)
+    writer.putByte(8)
+    // A list without an element type, so that integers and fractions keep their own type bytes.
+    writer.writeList(song.timings)
+    writer.putByte(9)
+    writer.writeBool(song.showBadge)
+    writer.putByte(10)
+    writer.writeDateTime(song.publishedAt)
+  }
+
+  read(reader: BinaryReader): Song {
+    const fields = CodecFields.read('Song', reader)
+    return new Song(
+      fields.text(0, 'thaiTitle'),
+      fields.mixedList(1, 'sentenceIds'),
+      fields.text(2, 'youtubeId'),
+      fields.text(3, 'englishTitle'),
+      fields.text(4, 'romanTitle'),
+      fields.int(5, 'artistId'),
+      fields.int(6, 'year'),
+      fields.int(7, 'albumId'),
+      fields.numberList(8, 'timings'),
+      fields.bool(9, 'showBadge'),
+      fields.date(10, 'publishedAt'),
+    )
+  }
+}
