@@ -12,7 +12,11 @@ export class Reporter {
   figure(figure: Figure): void {
     const ratio = figure.reference ? round(figure.value / figure.reference.value) : undefined
     if (this.json) {
-      const line: Record<string, unknown> = { name: figure.name, value: round(figure.value), unit: figure.unit }
+      const line: Record<string, unknown> = {
+        name: figure.name,
+        value: round(figure.value),
+        unit: figure.unit,
+      }
       if (figure.reference) {
         line.reference = { value: round(figure.reference.value), unit: figure.reference.unit }
         line.ratio = ratio
@@ -51,7 +55,11 @@ export function timeMedian(runs: number, task: () => unknown, warmups = 1): Prom
 }
 
 /** Median of the times that `measure` reports itself, for tasks that time only part of their work. */
-export async function measureMedian(runs: number, measure: () => Promise<number>, warmups = 1): Promise<number> {
+export async function measureMedian(
+  runs: number,
+  measure: () => Promise<number>,
+  warmups = 1,
+): Promise<number> {
   for (let i = 0; i < warmups; i++) await measure()
   const times: number[] = []
   for (let i = 0; i < runs; i++) times.push(await measure())

@@ -33,8 +33,17 @@ export async function run(reporter: Reporter): Promise<void> {
       await box.flush()
       await store.close()
     })
-    reporter.figure({ name: 'store.node.put_single_records', value: RECORDS / (loadTime / 1000), unit: 'records/s' })
-    reporter.figure({ name: 'store.node.load_until_flushed', value: loadTime, unit: 'ms', reference })
+    reporter.figure({
+      name: 'store.node.put_single_records',
+      value: RECORDS / (loadTime / 1000),
+      unit: 'records/s',
+    })
+    reporter.figure({
+      name: 'store.node.load_until_flushed',
+      value: loadTime,
+      unit: 'ms',
+      reference,
+    })
 
     const loaded = join(dir, 'load-0')
     const openTime = await timeMedian(RUNS, async () => {
@@ -48,7 +57,9 @@ export async function run(reporter: Reporter): Promise<void> {
       const store = newStore(loaded)
       const box = await store.openBox<Word>('Word')
       // Every record written again: half of the file is dead and compaction starts by itself.
-      await box.putAll(box.values().map((w) => [w.id, new Word(w.id, w.thai, w.meaningIds, w.syllables)]))
+      await box.putAll(
+        box.values().map((w) => [w.id, new Word(w.id, w.thai, w.meaningIds, w.syllables)]),
+      )
       await box.whenWritten()
       const start = performance.now()
       await box.compact()

@@ -25,7 +25,9 @@ export function wordRecords(count: number, seed = 1): Word[] {
       thai += pick(CONSONANTS) + pick(VOWELS) + pick(CONSONANTS)
       syllables.push(pick(SYLLABLES))
     }
-    const meaningIds = Array.from({ length: 1 + Math.floor(random() * 2) }, () => Math.floor(random() * count * 1.25))
+    const meaningIds = Array.from({ length: 1 + Math.floor(random() * 2) }, () =>
+      Math.floor(random() * count * 1.25),
+    )
     words.push(new Word(id, thai, meaningIds, syllables))
   }
   return words

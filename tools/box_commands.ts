@@ -33,7 +33,11 @@ export async function boxDump(path: string, output: CommandOutput): Promise<numb
   const keys = [...parsed.entries.keys()].sort(compareKeys)
   const entries = keys.map((key) => ({ key, value: toJson(parsed.entries.get(key)!.value) }))
   output.out(
-    JSON.stringify({ entries, deletedEntries: parsed.deletedEntries, recoveryOffset: parsed.recoveryOffset }),
+    JSON.stringify({
+      entries,
+      deletedEntries: parsed.deletedEntries,
+      recoveryOffset: parsed.recoveryOffset,
+    }),
   )
   return 0
 }
