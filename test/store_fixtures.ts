@@ -30,7 +30,8 @@ export const noteCodec: Codec<Note> = {
       const value = reader.readValue()
       if (index === 0) text = value
     }
-    if (typeof text !== 'string') throw new TypeError(`Note: field 0 must be a text, found ${typeof text}`)
+    if (typeof text !== 'string')
+      throw new TypeError(`Note: field 0 must be a text, found ${typeof text}`)
     return new Note(text)
   },
 }

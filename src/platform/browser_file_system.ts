@@ -1,0 +1,196 @@
+import {
+  FileLockedError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from '../store/file_system.ts'
+import { checkByteCount, normalizePath } from './file_arguments.ts'
+import type {
+  OpfsErrorData,
+  OpfsMessage,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+} from './opfs_protocol.ts'
+
+export interface BrowserFileSystemOptions {
+  /** A directory below the origin's private file system to use as the root; made when missing. */
+  directory?: string
+}
+
+/** A failure reported by the file worker, under the name the browser gave it (NotFoundError…). */
+export class BrowserFileSystemError extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message)
+    this.name = name
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void
+  reject(error: unknown): void
+  request: OpfsRequest
+}
+
+/**
+ * The Origin Private File System. Every file operation runs in a dedicated worker on sync access
+ * handles; this class only forwards calls to it.
+ */
+export class BrowserFileSystem implements FileSystem {
+  private readonly worker: Worker
+  private readonly pending = new Map<number, Pending>()
+  private nextId = 1
+  private failure: Error | undefined
+
+  /** Posts a request to the worker; resolves with its reply. */
+  private readonly send: Send = (request, transfer = []) => {
+    if (this.failure !== undefined) return Promise.reject(this.failure)
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, request })
+      const message: OpfsMessage = { id, request }
+      this.worker.postMessage(message, transfer)
+    })
+  }
+
+  constructor(options: BrowserFileSystemOptions = {}) {
+    this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' })
+    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data)
+    this.worker.onerror = (event) => {
+      event.preventDefault()
+      this.stop(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}.`))
+    }
+    // A start that fails is reported by every later call.
+    this.send({ op: 'init', directory: normalizePath(options.directory ?? '') }).catch(() => {})
+  }
+
+  /** Ends the worker; its locks and open files go with it. */
+  terminate(): void {
+    this.worker.terminate()
+    this.stop(new Error('The file system was terminated.'))
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.send({ op: 'mkdirs', path: normalizePath(path) })
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.send({ op: 'exists', path: normalizePath(path) })
+  }
+
+  async openFile(path: string): Promise<FileHandle> {
+    const handle = await this.send({ op: 'openFile', path: normalizePath(path) })
+    return new BrowserFileHandle(this.send, handle)
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.send({ op: 'rename', from: normalizePath(from), to: normalizePath(to) })
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.send({ op: 'remove', path: normalizePath(path) })
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this.send({ op: 'lock', path: normalizePath(path) })
+    return new BrowserFileLock(this.send, lock)
+  }
+
+  private settle(reply: OpfsReply): void {
+    const pending = this.pending.get(reply.id)
+    if (pending === undefined) return
+    this.pending.delete(reply.id)
+    if (reply.ok) pending.resolve(reply.value)
+    else pending.reject(toError(reply.error, pending.request))
+  }
+
+  private stop(failure: Error): void {
+    this.failure ??= failure
+    for (const pending of this.pending.values()) pending.reject(this.failure)
+    this.pending.clear()
+  }
+}
+
+type Send = <R extends OpfsRequest>(
+  request: R,
+  transfer?: Transferable[],
+) => Promise<OpfsResults[R['op']]>
+
+class BrowserFileHandle implements FileHandle {
+  private closed = false
+
+  constructor(
+    private readonly send: Send,
+    private readonly handle: number,
+  ) {}
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('The file handle is closed.')
+  }
+
+  async size(): Promise<number> {
+    this.checkOpen()
+    return this.send({ op: 'size', handle: this.handle })
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    checkByteCount('the read offset', offset)
+    checkByteCount('the read length', length)
+    this.checkOpen()
+    return this.send({ op: 'read', handle: this.handle, offset, length })
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    checkByteCount('the write offset', offset)
+    this.checkOpen()
+    if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength) {
+      await this.send({ op: 'write', handle: this.handle, offset, data })
+      return
+    }
+    // Cloning a view would copy the whole buffer behind it: copy just the bytes, and move that
+    // copy, since nobody else holds it.
+    const copy = data.slice()
+    await this.send({ op: 'write', handle: this.handle, offset, data: copy }, [copy.buffer])
+  }
+
+  async truncate(length: number): Promise<void> {
+    checkByteCount('the length', length)
+    this.checkOpen()
+    await this.send({ op: 'truncate', handle: this.handle, length })
+  }
+
+  async flush(): Promise<void> {
+    this.checkOpen()
+    await this.send({ op: 'flush', handle: this.handle })
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await this.send({ op: 'close', handle: this.handle })
+  }
+}
+
+class BrowserFileLock implements FileLock {
+  private released = false
+
+  constructor(
+    private readonly send: Send,
+    private readonly lock: number,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return
+    this.released = true
+    await this.send({ op: 'release', lock: this.lock })
+  }
+}
+
+function toError(data: OpfsErrorData, request: OpfsRequest): Error {
+  if (data.code === 'FILE_LOCKED' && request.op === 'lock') return new FileLockedError(request.path)
+  return new BrowserFileSystemError(data.name, `${request.op}: ${data.message}`, data.code)
+}

@@ -1,0 +1,265 @@
+import { constants } from 'node:fs'
+import {
+  mkdir,
+  open,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  type FileHandle as NodeHandle,
+} from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import {
+  FileLockedError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from '../store/file_system.ts'
+import { checkByteCount, pathSegments } from './file_arguments.ts'
+
+/** Absolute paths of the lock files this process holds, whichever instance took them. */
+const locksHeldHere = new Set<string>()
+
+/**
+ * A lock file without a process id is one that another process has just created and not yet
+ * written; only after this long is it taken for the leftover of a process that died in between.
+ */
+const UNWRITTEN_LOCK_GRACE_MS = 2_000
+
+/** The file system of Node, below a root directory. */
+export class NodeFileSystem implements FileSystem {
+  readonly rootDir: string
+
+  constructor(rootDir: string) {
+    this.rootDir = resolve(rootDir)
+  }
+
+  private resolve(path: string): string {
+    return join(this.rootDir, ...pathSegments(path))
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const dir = this.resolve(path)
+    const firstCreated = await mkdir(dir, { recursive: true })
+    if (firstCreated === undefined) return
+    // Each new directory's entry lives in its parent, so every parent from the first new one
+    // down is synced.
+    for (let created = dir; ; created = dirname(created)) {
+      await syncDirectory(dirname(created))
+      if (created === firstCreated || created === dirname(created)) break
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(this.resolve(path))
+      return true
+    } catch (error) {
+      if (isMissing(error)) return false
+      throw error
+    }
+  }
+
+  async openFile(path: string): Promise<FileHandle> {
+    const file = this.resolve(path)
+    try {
+      return new NodeFileHandle(await open(file, 'r+'))
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error
+    }
+    const handle = await open(file, constants.O_RDWR | constants.O_CREAT)
+    await syncDirectory(dirname(file))
+    return new NodeFileHandle(handle)
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.resolve(from)
+    const target = this.resolve(to)
+    await rename(source, target)
+    await syncDirectory(dirname(target))
+    if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source))
+  }
+
+  async remove(path: string): Promise<void> {
+    const file = this.resolve(path)
+    try {
+      await unlink(file)
+    } catch (error) {
+      if (isMissing(error)) return
+      throw error
+    }
+    await syncDirectory(dirname(file))
+  }
+
+  /**
+   * Node has no flock: the lock is a file created exclusively that holds the owner's process id.
+   * A lock file whose process is gone is taken over. Two processes that find the same stale file
+   * at the same instant may both take it; that is accepted for the tools and tests that use this.
+   */
+  async lock(path: string): Promise<FileLock> {
+    const file = this.resolve(path)
+    if (locksHeldHere.has(file)) throw new FileLockedError(path)
+    // Claimed before the first await, so a concurrent lock() in this process fails at once.
+    locksHeldHere.add(file)
+    try {
+      const handle = (await createLockFile(file)) ?? (await takeOverStaleLock(file, path))
+      return new NodeFileLock(file, handle)
+    } catch (error) {
+      locksHeldHere.delete(file)
+      throw error
+    }
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly handle: NodeHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    checkByteCount('the read offset', offset)
+    checkByteCount('the read length', length)
+    const buffer = new Uint8Array(length)
+    let filled = 0
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, offset + filled)
+      if (bytesRead === 0) break
+      filled += bytesRead
+    }
+    return filled === length ? buffer : buffer.slice(0, filled)
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    checkByteCount('the write offset', offset)
+    let written = 0
+    while (written < data.length) {
+      const result = await this.handle.write(data, written, data.length - written, offset + written)
+      written += result.bytesWritten
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    checkByteCount('the length', length)
+    await this.handle.truncate(length)
+  }
+
+  async flush(): Promise<void> {
+    await this.handle.datasync()
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close()
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false
+
+  constructor(
+    private readonly file: string,
+    private readonly handle: NodeHandle,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return
+    this.released = true
+    try {
+      await this.handle.close()
+      await unlink(this.file).catch((error: unknown) => {
+        if (!isMissing(error)) throw error
+      })
+    } finally {
+      locksHeldHere.delete(this.file)
+    }
+  }
+}
+
+/** Creates the lock file with this process's id, or returns undefined when it exists. */
+async function createLockFile(file: string): Promise<NodeHandle | undefined> {
+  let handle: NodeHandle
+  try {
+    handle = await open(file, 'wx')
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return undefined
+    throw error
+  }
+  try {
+    await handle.write(`${process.pid}\n`)
+  } catch (error) {
+    await handle.close()
+    await unlink(file).catch(() => {})
+    throw error
+  }
+  return handle
+}
+
+async function takeOverStaleLock(file: string, path: string): Promise<NodeHandle> {
+  if (!(await isStaleLock(file))) throw new FileLockedError(path)
+  await unlink(file).catch((error: unknown) => {
+    if (!isMissing(error)) throw error
+  })
+  const handle = await createLockFile(file)
+  if (handle === undefined) throw new FileLockedError(path)
+  return handle
+}
+
+async function isStaleLock(file: string): Promise<boolean> {
+  let text: string
+  try {
+    text = await readFile(file, 'utf8')
+  } catch (error) {
+    // Released between our attempt to create it and this read.
+    if (isMissing(error)) return true
+    throw error
+  }
+  const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined
+  if (pid === undefined) {
+    const { mtimeMs } = await stat(file)
+    return Date.now() - mtimeMs > UNWRITTEN_LOCK_GRACE_MS
+  }
+  // This process's own id without an entry in locksHeldHere: left behind by an earlier holder
+  // (a process that had the same id, or a lock that was never released).
+  if (pid === process.pid) return true
+  return !isProcessAlive(pid)
+}
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    // EPERM: the process exists but belongs to another user.
+    return errorCode(error) === 'EPERM'
+  }
+}
+
+/** Makes a directory's entries (new, renamed or deleted files) durable. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: NodeHandle
+  try {
+    handle = await open(dir, 'r')
+  } catch (error) {
+    // Some platforms cannot open a directory as a file; nothing to sync there.
+    if (['EISDIR', 'EPERM', 'EACCES'].includes(errorCode(error) ?? '')) return
+    throw error
+  }
+  try {
+    await handle.sync()
+  } catch (error) {
+    if (!['EINVAL', 'EBADF', 'ENOTSUP'].includes(errorCode(error) ?? '')) throw error
+  } finally {
+    await handle.close()
+  }
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : undefined
+}
+
+function isMissing(error: unknown): boolean {
+  const code = errorCode(error)
+  return code === 'ENOENT' || code === 'ENOTDIR'
+}

@@ -1,0 +1,50 @@
+/** The messages between BrowserFileSystem and its worker. Handles and locks are ids. */
+export type OpfsRequest =
+  | { op: 'init'; directory: string }
+  | { op: 'mkdirs'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'openFile'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'remove'; path: string }
+  | { op: 'lock'; path: string }
+  | { op: 'release'; lock: number }
+  | { op: 'size'; handle: number }
+  | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'write'; handle: number; offset: number; data: Uint8Array }
+  | { op: 'truncate'; handle: number; length: number }
+  | { op: 'flush'; handle: number }
+  | { op: 'close'; handle: number }
+
+export interface OpfsResults {
+  init: undefined
+  mkdirs: undefined
+  exists: boolean
+  openFile: number
+  rename: undefined
+  remove: undefined
+  lock: number
+  release: undefined
+  size: number
+  read: Uint8Array
+  write: undefined
+  truncate: undefined
+  flush: undefined
+  close: undefined
+}
+
+export type OpfsOp = OpfsRequest['op']
+
+export interface OpfsMessage {
+  id: number
+  request: OpfsRequest
+}
+
+export interface OpfsErrorData {
+  name: string
+  message: string
+  code?: string
+}
+
+export type OpfsReply =
+  | { id: number; ok: true; value: OpfsResults[OpfsOp] }
+  | { id: number; ok: false; error: OpfsErrorData }

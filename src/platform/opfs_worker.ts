@@ -1,0 +1,311 @@
+/**
+ * Does the file work of BrowserFileSystem. Sync access handles exist only in dedicated workers, and
+ * an append through one costs microseconds where a main-thread writable costs milliseconds.
+ */
+import { FileLockedError } from '../store/file_system.ts'
+import { normalizePath, pathSegments } from './file_arguments.ts'
+import type {
+  OpfsErrorData,
+  OpfsMessage,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+} from './opfs_protocol.ts'
+
+// Missing from TypeScript's DOM library, which leaves out the worker-only parts of the API.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number
+  write(buffer: Uint8Array, options?: { at?: number }): number
+  truncate(size: number): void
+  getSize(): number
+  flush(): void
+  close(): void
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsMessage>) => void) | null
+  postMessage(message: OpfsReply, transfer: Transferable[]): void
+}
+
+/** One sync access handle per file, since a file admits only one; shared by its FileHandles. */
+interface OpenFile {
+  path: string
+  access: SyncAccessHandle
+  users: number
+}
+
+interface HeldLock {
+  path: string
+  releaseWebLock: () => void
+}
+
+const scope = self as unknown as WorkerScope
+let root: FileSystemDirectoryHandle | undefined
+let rootPath = ''
+let startFailure: unknown
+const openFiles = new Map<string, OpenFile>()
+const handles = new Map<number, OpenFile>()
+const locks = new Map<number, HeldLock>()
+let nextId = 1
+
+// One request at a time: the directory walks are asynchronous, and a rename must not interleave
+// with the open of the same file.
+let queue: Promise<void> = Promise.resolve()
+
+scope.onmessage = (event) => {
+  const { id, request } = event.data
+  queue = queue.then(async () => {
+    try {
+      const value = await perform(request)
+      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []
+      scope.postMessage({ id, ok: true, value }, transfer)
+    } catch (error) {
+      scope.postMessage({ id, ok: false, error: errorData(error) }, [])
+    }
+  })
+}
+
+async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest['op']]> {
+  switch (request.op) {
+    case 'init':
+      return start(request.directory)
+    case 'mkdirs':
+      await directory(pathSegments(request.path), true)
+      return undefined
+    case 'exists':
+      return exists(request.path)
+    case 'openFile':
+      return openFile(request.path)
+    case 'rename':
+      return rename(request.from, request.to)
+    case 'remove':
+      return remove(request.path)
+    case 'lock':
+      return lock(request.path)
+    case 'release':
+      return release(request.lock)
+    case 'size':
+      return access(request.handle).getSize()
+    case 'read':
+      return read(access(request.handle), request.offset, request.length)
+    case 'write':
+      return write(access(request.handle), request.offset, request.data)
+    case 'truncate':
+      access(request.handle).truncate(request.length)
+      return undefined
+    case 'flush':
+      access(request.handle).flush()
+      return undefined
+    case 'close':
+      return close(request.handle)
+  }
+}
+
+async function start(directoryPath: string): Promise<undefined> {
+  try {
+    let dir = await navigator.storage.getDirectory()
+    for (const name of pathSegments(directoryPath)) {
+      dir = await dir.getDirectoryHandle(name, { create: true })
+    }
+    root = dir
+    rootPath = normalizePath(directoryPath)
+  } catch (error) {
+    startFailure = error
+    throw error
+  }
+  return undefined
+}
+
+function baseDirectory(): FileSystemDirectoryHandle {
+  if (root !== undefined) return root
+  throw new Error('The file system did not start.', { cause: startFailure })
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = baseDirectory()
+  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create })
+  return dir
+}
+
+/** The directory holding a file (which must exist) and the file's name. */
+async function parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const segments = pathSegments(path)
+  const name = segments.pop()
+  if (name === undefined) throw new RangeError(`Expected a file path, found "${path}".`)
+  return { dir: await directory(segments, false), name }
+}
+
+async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
+  const { dir, name } = await parentOf(path)
+  return (await dir.getFileHandle(name, { create })) as WorkerFileHandle
+}
+
+async function exists(path: string): Promise<boolean> {
+  if (pathSegments(path).length === 0) return true
+  try {
+    await fileHandle(path, false)
+    return true
+  } catch (error) {
+    // Either the name is a directory, or a file stands where a parent directory should be.
+    if (isError(error, 'TypeMismatchError')) return isDirectory(path)
+    if (isError(error, 'NotFoundError')) return false
+    throw error
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    await directory(pathSegments(path), false)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function openFile(path: string): Promise<number> {
+  const key = normalizePath(path)
+  let file = openFiles.get(key)
+  if (file === undefined) {
+    const handle = await fileHandle(key, true)
+    file = { path: key, access: await handle.createSyncAccessHandle(), users: 0 }
+    openFiles.set(key, file)
+  }
+  file.users++
+  const id = nextId++
+  handles.set(id, file)
+  return id
+}
+
+function access(handle: number): SyncAccessHandle {
+  const file = handles.get(handle)
+  if (file === undefined) throw new Error('The file handle is closed.')
+  return file.access
+}
+
+function read(file: SyncAccessHandle, offset: number, length: number): Uint8Array {
+  const available = Math.max(0, Math.min(length, file.getSize() - offset))
+  const buffer = new Uint8Array(available)
+  const count = available === 0 ? 0 : file.read(buffer, { at: offset })
+  return count === available ? buffer : buffer.slice(0, count)
+}
+
+function write(file: SyncAccessHandle, offset: number, data: Uint8Array): undefined {
+  let written = 0
+  while (written < data.length) {
+    const count = file.write(data.subarray(written), { at: offset + written })
+    if (count <= 0)
+      throw new Error(`Wrote ${written} of ${data.length} bytes: the disk took no more.`)
+    written += count
+  }
+  return undefined
+}
+
+function close(handle: number): undefined {
+  const file = handles.get(handle)
+  if (file === undefined) return undefined
+  handles.delete(handle)
+  file.users--
+  if (file.users === 0) {
+    openFiles.delete(file.path)
+    file.access.close()
+  }
+  return undefined
+}
+
+async function rename(from: string, to: string): Promise<undefined> {
+  const source = await fileHandle(from, false)
+  const target = await parentOf(to)
+  try {
+    await source.move(target.dir, target.name)
+  } catch (error) {
+    // Browsers whose move() refuses to replace a file: remove it first. A crash in between leaves
+    // only the source, which the store puts in place at its next open. A locked (open) file is
+    // not that case, and removing the target would lose it.
+    if (isError(error, 'NoModificationAllowedError') || !(await exists(to))) throw error
+    await target.dir.removeEntry(target.name)
+    await source.move(target.dir, target.name)
+  }
+  return undefined
+}
+
+async function remove(path: string): Promise<undefined> {
+  let parent: { dir: FileSystemDirectoryHandle; name: string }
+  try {
+    parent = await parentOf(path)
+  } catch (error) {
+    if (isError(error, 'NotFoundError') || isError(error, 'TypeMismatchError')) return undefined
+    throw error
+  }
+  try {
+    // Only files; a directory of that name is refused with a TypeMismatchError.
+    await parent.dir.getFileHandle(parent.name)
+  } catch (error) {
+    if (isError(error, 'NotFoundError')) return undefined
+    throw error
+  }
+  await parent.dir.removeEntry(parent.name)
+  return undefined
+}
+
+async function lock(path: string): Promise<number> {
+  const key = normalizePath(path)
+  const releaseWebLock = await takeWebLock(`kavelo-file-lock:${rootPath}/${key}`)
+  if (releaseWebLock === undefined) throw new FileLockedError(path)
+  try {
+    await fileHandle(key, true)
+  } catch (error) {
+    releaseWebLock()
+    throw error
+  }
+  const id = nextId++
+  locks.set(id, { path: key, releaseWebLock })
+  return id
+}
+
+/** Takes the lock when it is free; the returned function releases it. */
+function takeWebLock(name: string): Promise<(() => void) | undefined> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { mode: 'exclusive', ifAvailable: true }, (granted) => {
+        if (granted === null) {
+          resolve(undefined)
+          return undefined
+        }
+        // Held until this promise settles.
+        return new Promise<void>((release) => resolve(release))
+      })
+      .catch(reject)
+  })
+}
+
+async function release(id: number): Promise<undefined> {
+  const held = locks.get(id)
+  if (held === undefined) return undefined
+  locks.delete(id)
+  try {
+    // Deleted while still held, so the next holder's file is never the one deleted.
+    await remove(held.path)
+  } finally {
+    held.releaseWebLock()
+  }
+  return undefined
+}
+
+function isError(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name
+}
+
+function errorData(error: unknown): OpfsErrorData {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) }
+  const code = (error as { code?: unknown }).code
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+  }
+}

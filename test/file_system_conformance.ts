@@ -1,0 +1,349 @@
+/**
+ * The behaviour every FileSystem adapter shares, written once. The cases are plain async functions
+ * with their own asserts so they run under Vitest in Node and inside a browser page alike.
+ */
+import { FileLockedError, type FileHandle, type FileSystem } from '../src/store/file_system.ts'
+
+/** Makes a new, empty file system for one case. */
+export type FileSystemFactory = () => FileSystem | Promise<FileSystem>
+
+export interface ConformanceCase {
+  name: string
+  run(fileSystem: FileSystem): Promise<void>
+}
+
+export interface ConformanceResult {
+  name: string
+  passed: boolean
+  message?: string
+}
+
+export class AssertionError extends Error {
+  override name = 'AssertionError'
+}
+
+export function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new AssertionError(message)
+}
+
+export function assertEqual<T>(actual: T, expected: T, what: string): void {
+  if (!Object.is(actual, expected)) {
+    throw new AssertionError(`${what}: expected ${String(expected)}, found ${String(actual)}`)
+  }
+}
+
+export function assertBytes(actual: Uint8Array, expected: ArrayLike<number>, what: string): void {
+  const same =
+    actual.length === expected.length && actual.every((byte, index) => byte === expected[index])
+  if (!same) {
+    throw new AssertionError(
+      `${what}: expected [${describe(expected)}], found [${describe(actual)}]`,
+    )
+  }
+}
+
+/** Awaits `promise`, expecting it to reject; returns the error for further checks. */
+export async function assertRejects(promise: Promise<unknown>, what: string): Promise<unknown> {
+  try {
+    await promise
+  } catch (error) {
+    return error
+  }
+  throw new AssertionError(`${what}: expected a rejection, but it resolved`)
+}
+
+function describe(bytes: ArrayLike<number>): string {
+  const shown = Array.from({ length: Math.min(bytes.length, 16) }, (_, index) => bytes[index])
+  return shown.join(', ') + (bytes.length > 16 ? `, … (${bytes.length} bytes)` : '')
+}
+
+function bytes(...values: number[]): Uint8Array {
+  return new Uint8Array(values)
+}
+
+async function fileWith(fileSystem: FileSystem, path: string, content: Uint8Array) {
+  const handle = await fileSystem.openFile(path)
+  await handle.write(0, content)
+  return handle
+}
+
+async function readAll(handle: FileHandle): Promise<Uint8Array> {
+  return handle.read(0, await handle.size())
+}
+
+async function contentOf(fileSystem: FileSystem, path: string): Promise<Uint8Array> {
+  const handle = await fileSystem.openFile(path)
+  try {
+    return await readAll(handle)
+  } finally {
+    await handle.close()
+  }
+}
+
+function assertLocked(error: unknown, what: string): void {
+  assert(
+    error instanceof FileLockedError && error.code === 'FILE_LOCKED',
+    `${what}: expected a FileLockedError, found ${String(error)}`,
+  )
+}
+
+export const conformanceCases: ConformanceCase[] = [
+  {
+    name: 'openFile creates an empty file',
+    async run(fs) {
+      assertEqual(await fs.exists('a.bin'), false, 'exists before opening')
+      const handle = await fs.openFile('a.bin')
+      assertEqual(await fs.exists('a.bin'), true, 'exists after opening')
+      assertEqual(await handle.size(), 0, 'size')
+      assertBytes(await handle.read(0, 8), [], 'read of an empty file')
+      await handle.close()
+    },
+  },
+  {
+    name: 'writes at offsets overwrite and read back',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1, 2, 3, 4))
+      await handle.write(1, bytes(8, 9))
+      assertBytes(await readAll(handle), [1, 8, 9, 4], 'after the overwrite')
+      assertBytes(await handle.read(2, 2), [9, 4], 'read at an offset')
+      assertEqual(await handle.size(), 4, 'size')
+      await handle.close()
+    },
+  },
+  {
+    name: 'appends grow the file',
+    async run(fs) {
+      const handle = await fs.openFile('a.bin')
+      for (let index = 0; index < 50; index++) {
+        await handle.write(index * 3, bytes(index, index, index))
+      }
+      assertEqual(await handle.size(), 150, 'size after 50 appends')
+      assertBytes(await handle.read(147, 3), [49, 49, 49], 'the last append')
+      const large = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251)
+      await handle.write(150, large)
+      assertEqual(await handle.size(), 300_150, 'size after a large append')
+      assertBytes(await handle.read(150, large.length), large, 'the large append')
+      await handle.close()
+    },
+  },
+  {
+    name: 'a write past the end fills the gap with zeros',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1))
+      await handle.write(4, bytes(5))
+      assertBytes(await readAll(handle), [1, 0, 0, 0, 5], 'content')
+      await handle.close()
+    },
+  },
+  {
+    name: 'reading past the end returns fewer bytes',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1, 2, 3, 4, 5))
+      const reads: { offset: number; length: number; expected: number[] }[] = [
+        { offset: 2, length: 10, expected: [3, 4, 5] },
+        { offset: 5, length: 1, expected: [] },
+        { offset: 9, length: 4, expected: [] },
+        { offset: 1, length: 0, expected: [] },
+      ]
+      for (const { offset, length, expected } of reads) {
+        assertBytes(await handle.read(offset, length), expected, `read(${offset}, ${length})`)
+      }
+      await handle.close()
+    },
+  },
+  {
+    name: 'truncate shrinks, and grows with zeros',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1, 2, 3, 4, 5, 6))
+      await handle.truncate(2)
+      assertBytes(await readAll(handle), [1, 2], 'after shrinking')
+      await handle.truncate(4)
+      assertBytes(await readAll(handle), [1, 2, 0, 0], 'after growing')
+      await handle.truncate(0)
+      assertEqual(await handle.size(), 0, 'size after truncating to 0')
+      await handle.write(0, bytes(7))
+      assertBytes(await readAll(handle), [7], 'a write after truncating')
+      await handle.close()
+    },
+  },
+  {
+    name: 'flushed content survives close and reopen',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1, 2, 3))
+      await handle.flush()
+      await handle.close()
+      const reopened = await fs.openFile('a.bin')
+      assertBytes(await readAll(reopened), [1, 2, 3], 'content after reopening')
+      await reopened.write(3, bytes(4))
+      await reopened.flush()
+      assertBytes(await readAll(reopened), [1, 2, 3, 4], 'after appending to the reopened file')
+      await reopened.close()
+    },
+  },
+  {
+    name: 'two handles on one file see each other’s writes',
+    async run(fs) {
+      const reader = await fs.openFile('a.bin')
+      const writer = await fs.openFile('a.bin')
+      await writer.write(0, bytes(1, 2))
+      assertBytes(await readAll(reader), [1, 2], 'read through the other handle')
+      await writer.close()
+      await reader.write(2, bytes(3))
+      assertBytes(await readAll(reader), [1, 2, 3], 'the remaining handle after the other closed')
+      await reader.close()
+    },
+  },
+  {
+    name: 'a closed handle rejects, and closing twice is fine',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1))
+      await handle.close()
+      await handle.close()
+      const calls: [string, () => Promise<unknown>][] = [
+        ['read', () => handle.read(0, 1)],
+        ['write', () => handle.write(0, bytes(2))],
+        ['size', () => handle.size()],
+        ['truncate', () => handle.truncate(0)],
+        ['flush', () => handle.flush()],
+      ]
+      for (const [name, call] of calls) await assertRejects(call(), `${name} after close`)
+      assertBytes(await contentOf(fs, 'a.bin'), [1], 'content')
+    },
+  },
+  {
+    name: 'rename moves a file, into another directory too',
+    async run(fs) {
+      await fs.mkdirs('b')
+      await (await fileWith(fs, 'a.bin', bytes(1, 2))).close()
+      await fs.rename('a.bin', 'b/c.bin')
+      assertEqual(await fs.exists('a.bin'), false, 'source exists')
+      assertBytes(await contentOf(fs, 'b/c.bin'), [1, 2], 'moved content')
+    },
+  },
+  {
+    name: 'rename replaces the target',
+    async run(fs) {
+      await (await fileWith(fs, 'box.binc', bytes(1, 2))).close()
+      await (await fileWith(fs, 'box.bin', bytes(9, 9, 9, 9))).close()
+      await fs.rename('box.binc', 'box.bin')
+      assertEqual(await fs.exists('box.binc'), false, 'source exists')
+      assertBytes(await contentOf(fs, 'box.bin'), [1, 2], 'content of the replaced target')
+    },
+  },
+  {
+    name: 'rename of a missing file rejects',
+    async run(fs) {
+      await assertRejects(fs.rename('missing.bin', 'b.bin'), 'rename')
+      assertEqual(await fs.exists('b.bin'), false, 'target exists')
+    },
+  },
+  {
+    name: 'remove deletes a file; a missing file is fine',
+    async run(fs) {
+      await (await fileWith(fs, 'a.bin', bytes(1))).close()
+      await fs.remove('a.bin')
+      assertEqual(await fs.exists('a.bin'), false, 'exists after remove')
+      await fs.remove('a.bin')
+      await fs.remove('no/such/dir/a.bin')
+    },
+  },
+  {
+    name: 'exists tells files and directories from missing paths',
+    async run(fs) {
+      await fs.mkdirs('dir')
+      await (await fs.openFile('dir/a.bin')).close()
+      const paths: [string, boolean][] = [
+        ['dir', true],
+        ['dir/a.bin', true],
+        ['dir/b.bin', false],
+        ['missing/a.bin', false],
+      ]
+      for (const [path, expected] of paths) {
+        assertEqual(await fs.exists(path), expected, `exists("${path}")`)
+      }
+    },
+  },
+  {
+    name: 'mkdirs creates nested directories and accepts existing ones',
+    async run(fs) {
+      await fs.mkdirs('a/b/c')
+      for (const dir of ['a', 'a/b', 'a/b/c']) {
+        assertEqual(await fs.exists(dir), true, `exists("${dir}")`)
+      }
+      await fs.mkdirs('a/b/c')
+      await fs.mkdirs('a/b')
+      await (await fileWith(fs, 'a/b/c/d.bin', bytes(1))).close()
+      assertBytes(await contentOf(fs, 'a/b/c/d.bin'), [1], 'a file in the nested directory')
+    },
+  },
+  {
+    name: 'openFile in a missing directory rejects',
+    async run(fs) {
+      await assertRejects(fs.openFile('missing/a.bin'), 'openFile')
+      assertEqual(await fs.exists('missing'), false, 'the directory exists')
+    },
+  },
+  {
+    name: 'bad offsets, lengths and paths reject',
+    async run(fs) {
+      const handle = await fileWith(fs, 'a.bin', bytes(1, 2))
+      const calls: [string, () => Promise<unknown>][] = [
+        ['read(-1, 1)', () => handle.read(-1, 1)],
+        ['read(0, 1.5)', () => handle.read(0, 1.5)],
+        ['write(-1, …)', () => handle.write(-1, bytes(1))],
+        ['truncate(-1)', () => handle.truncate(-1)],
+        ['openFile("../a.bin")', () => fs.openFile('../a.bin')],
+      ]
+      for (const [name, call] of calls) await assertRejects(call(), name)
+      assertBytes(await readAll(handle), [1, 2], 'content')
+      await handle.close()
+    },
+  },
+  {
+    name: 'a lock is exclusive until released, then can be taken again',
+    async run(fs) {
+      const lock = await fs.lock('box.lock')
+      assertEqual(await fs.exists('box.lock'), true, 'lock file exists while held')
+      assertLocked(await assertRejects(fs.lock('box.lock'), 'second lock'), 'second lock')
+      await lock.release()
+      assertEqual(await fs.exists('box.lock'), false, 'lock file exists after release')
+      await lock.release()
+      const again = await fs.lock('box.lock')
+      assertLocked(await assertRejects(fs.lock('box.lock'), 'lock after re-lock'), 'after re-lock')
+      await again.release()
+    },
+  },
+  {
+    name: 'locks of different files are independent',
+    async run(fs) {
+      await fs.mkdirs('store')
+      const first = await fs.lock('store/a.lock')
+      const second = await fs.lock('store/b.lock')
+      await first.release()
+      assertEqual(await fs.exists('store/b.lock'), true, 'the other lock file')
+      assertLocked(await assertRejects(fs.lock('store/b.lock'), 'lock of b'), 'lock of b')
+      await second.release()
+    },
+  },
+]
+
+export function runConformanceCase(
+  testCase: ConformanceCase,
+  factory: FileSystemFactory,
+): Promise<ConformanceResult> {
+  return caseResult(testCase.name, async () => testCase.run(await factory()))
+}
+
+/** Runs one case body, turning its failure into a result with the error's message. */
+export async function caseResult(
+  name: string,
+  body: () => Promise<void>,
+): Promise<ConformanceResult> {
+  try {
+    await body()
+    return { name, passed: true }
+  } catch (error) {
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+    return { name, passed: false, message }
+  }
+}
