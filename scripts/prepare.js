@@ -7,13 +7,17 @@ const run = (command) => execSync(command, { stdio: 'inherit' })
 
 export function ensurePackages() {
   const installed = existsSync('node_modules/.package-lock.json')
-  const stale = installed && statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs
+  const stale =
+    installed &&
+    statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs
   if (!installed || stale) run('npm ci --no-audit --no-fund')
 }
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  })
   return found.stdout.trim() || undefined
 }
 

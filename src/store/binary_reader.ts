@@ -111,7 +111,8 @@ export class BinaryReader {
         this.need(count * 8)
         const list = new Array<number>(count)
         for (let i = 0; i < count; i++) list[i] = this.readFloat64()
-        if (typeByte === TypeByte.intList) for (let i = 0; i < count; i++) list[i] = Math.trunc(list[i]!)
+        if (typeByte === TypeByte.intList)
+          for (let i = 0; i < count; i++) list[i] = Math.trunc(list[i]!)
         return list
       }
       case TypeByte.boolList: {
@@ -152,7 +153,8 @@ export class BinaryReader {
         const nameLength = this.readByte()
         this.need(nameLength)
         let boxName = ''
-        for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this.bytes[this.offset++]!)
+        for (let i = 0; i < nameLength; i++)
+          boxName += String.fromCharCode(this.bytes[this.offset++]!)
         this.need(count * 2)
         const keys = new Array<Key>(count)
         for (let i = 0; i < count; i++) keys[i] = this.readKey()

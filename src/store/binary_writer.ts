@@ -185,7 +185,10 @@ export class BinaryWriter {
   writeBigInt(value: bigint): void {
     const digits = value.toString()
     if (digits.length > 255) {
-      throw new StoreError('VALUE_REFUSED', `A big integer of ${digits.length} digits has no encoding (255 at most).`)
+      throw new StoreError(
+        'VALUE_REFUSED',
+        `A big integer of ${digits.length} digits has no encoding (255 at most).`,
+      )
     }
     this.putByte(TypeByte.bigInt)
     this.putByte(digits.length)
@@ -194,7 +197,10 @@ export class BinaryWriter {
 
   writeReferences(value: BoxReferences): void {
     if (value.boxName.length > 255 || /[^\x20-\x7e]/.test(value.boxName)) {
-      throw new StoreError('VALUE_REFUSED', `The box name "${value.boxName}" cannot be stored in a reference list.`)
+      throw new StoreError(
+        'VALUE_REFUSED',
+        `The box name "${value.boxName}" cannot be stored in a reference list.`,
+      )
     }
     this.putByte(TypeByte.references)
     this.putUint32(value.keys.length)
@@ -228,7 +234,10 @@ export class BinaryWriter {
     const codec = this.registry.codecForRecord(value)
     if (codec === undefined) {
       const kind = (value as object).constructor?.name ?? 'Object'
-      throw new StoreError('VALUE_REFUSED', `A value of type ${kind} has no encoding: no codec is registered for it.`)
+      throw new StoreError(
+        'VALUE_REFUSED',
+        `A value of type ${kind} has no encoding: no codec is registered for it.`,
+      )
     }
     this.putByte(codec.typeId + RECORD_TYPE_OFFSET)
     codec.write(this, value)

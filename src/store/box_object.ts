@@ -34,7 +34,9 @@ export abstract class BoxObject {
   /** Stores the record again under its key in its box, replacing what was there. */
   save(): Promise<void> {
     if (this.#box === undefined) {
-      return Promise.reject(new StoreError('NOT_IN_A_BOX', 'This object is currently not in a box.'))
+      return Promise.reject(
+        new StoreError('NOT_IN_A_BOX', 'This object is currently not in a box.'),
+      )
     }
     return this.#box.put(this.#key!, this)
   }

@@ -58,7 +58,10 @@ describe('a torn append', () => {
       await box.put(9, 'next')
       await box.close()
       const next = parseFile(fs, BOX)
-      expect([next.recoveryOffset, next.entries.get(9)?.value], `torn at ${tear}`).toEqual([null, 'next'])
+      expect([next.recoveryOffset, next.entries.get(9)?.value], `torn at ${tear}`).toEqual([
+        null,
+        'next',
+      ])
     }
   })
 
@@ -82,41 +85,44 @@ describe('a failed append', () => {
   it.each([
     ['fails before writing', undefined],
     ['tears after five bytes', 5],
-  ])('that %s leaves memory and file as they were, and the next write appends cleanly', async (_name, afterBytes) => {
-    const { fs, store } = memoryStore()
-    const box = await store.openBox('songs')
-    await box.putAll([
-      [1, 'one'],
-      [2, 'two'],
-    ])
-    const good = fs.fileBytes(BOX).slice()
-    const events: unknown[] = []
-    box.watch((event) => events.push([event.key, event.value]))
-    fs.injectFault({ op: 'write', nth: 1, afterBytes })
-    const failing = box.putAll([
-      [1, 'changed'],
-      [3, 'new'],
-    ])
-    expect(box.get(1)).toBe('changed')
-    await expect(failing).rejects.toThrow('Injected fault')
-    expect(contents(box)).toEqual([
-      [1, 'one'],
-      [2, 'two'],
-    ])
-    expect(events.slice(2)).toEqual([
-      [3, undefined],
-      [1, 'one'],
-    ])
-    expect(fs.fileBytes(BOX)).toEqual(good)
-    await box.put(4, 'four')
-    await box.close()
-    const { box: reopened } = await reopen(fs)
-    expect(contents(reopened)).toEqual([
-      [1, 'one'],
-      [2, 'two'],
-      [4, 'four'],
-    ])
-  })
+  ])(
+    'that %s leaves memory and file as they were, and the next write appends cleanly',
+    async (_name, afterBytes) => {
+      const { fs, store } = memoryStore()
+      const box = await store.openBox('songs')
+      await box.putAll([
+        [1, 'one'],
+        [2, 'two'],
+      ])
+      const good = fs.fileBytes(BOX).slice()
+      const events: unknown[] = []
+      box.watch((event) => events.push([event.key, event.value]))
+      fs.injectFault({ op: 'write', nth: 1, afterBytes })
+      const failing = box.putAll([
+        [1, 'changed'],
+        [3, 'new'],
+      ])
+      expect(box.get(1)).toBe('changed')
+      await expect(failing).rejects.toThrow('Injected fault')
+      expect(contents(box)).toEqual([
+        [1, 'one'],
+        [2, 'two'],
+      ])
+      expect(events.slice(2)).toEqual([
+        [3, undefined],
+        [1, 'one'],
+      ])
+      expect(fs.fileBytes(BOX)).toEqual(good)
+      await box.put(4, 'four')
+      await box.close()
+      const { box: reopened } = await reopen(fs)
+      expect(contents(reopened)).toEqual([
+        [1, 'one'],
+        [2, 'two'],
+        [4, 'four'],
+      ])
+    },
+  )
 
   it('fails every transaction joined into it and keeps the writes around it', async () => {
     const { fs, store } = memoryStore()
@@ -145,19 +151,22 @@ describe('a failed append', () => {
     ['the first', [1], 'later'],
     ['the second', [2], 'fails'],
     ['both', [1, 2], 'stored'],
-  ])('when %s of two writes of one key fail (%j), the key holds %j', async (_name, failing, expected) => {
-    const { fs, store } = memoryStore()
-    const box = await store.openBox('songs')
-    await box.put(1, 'stored')
-    for (const nth of failing) fs.injectFault({ op: 'write', nth })
-    const first = box.put(1, 'fails')
-    await Promise.resolve()
-    const second = box.put(1, 'later')
-    await Promise.allSettled([first, second])
-    expect(box.get(1)).toBe(expected)
-    await box.close()
-    expect((await reopen(fs)).box.get(1)).toBe(expected)
-  })
+  ])(
+    'when %s of two writes of one key fail (%j), the key holds %j',
+    async (_name, failing, expected) => {
+      const { fs, store } = memoryStore()
+      const box = await store.openBox('songs')
+      await box.put(1, 'stored')
+      for (const nth of failing) fs.injectFault({ op: 'write', nth })
+      const first = box.put(1, 'fails')
+      await Promise.resolve()
+      const second = box.put(1, 'later')
+      await Promise.allSettled([first, second])
+      expect(box.get(1)).toBe(expected)
+      await box.close()
+      expect((await reopen(fs)).box.get(1)).toBe(expected)
+    },
+  )
 })
 
 describe('a crash', () => {
@@ -189,19 +198,22 @@ describe('a crash', () => {
     ['openFile', 2],
   ] as const
 
-  it.each(compactionSteps)('during compaction, at %s call %i, loses nothing at the next open', async (op, nth) => {
-    const { fs, store } = memoryStore()
-    const box = await store.openBox('songs')
-    // Larger than one copy buffer, so the copy takes several reads and writes.
-    const entries = Array.from({ length: 300 }, (_, i) => [i, 'x'.repeat(400) + i] as const)
-    await box.putAll(entries)
-    for (let i = 0; i < 50; i++) await box.put(i, `replaced ${i}`)
-    await box.flush()
-    const expected = contents(box)
-    fs.injectFault({ op, nth, crash: true })
-    await box.compact()
-    const { box: reopened } = await reopen(fs)
-    expect(contents(reopened)).toEqual(expected)
-    expect(fs.listFiles()).not.toContain('prodBox/songs.boxc')
-  })
+  it.each(compactionSteps)(
+    'during compaction, at %s call %i, loses nothing at the next open',
+    async (op, nth) => {
+      const { fs, store } = memoryStore()
+      const box = await store.openBox('songs')
+      // Larger than one copy buffer, so the copy takes several reads and writes.
+      const entries = Array.from({ length: 300 }, (_, i) => [i, 'x'.repeat(400) + i] as const)
+      await box.putAll(entries)
+      for (let i = 0; i < 50; i++) await box.put(i, `replaced ${i}`)
+      await box.flush()
+      const expected = contents(box)
+      fs.injectFault({ op, nth, crash: true })
+      await box.compact()
+      const { box: reopened } = await reopen(fs)
+      expect(contents(reopened)).toEqual(expected)
+      expect(fs.listFiles()).not.toContain('prodBox/songs.boxc')
+    },
+  )
 })

@@ -12,16 +12,25 @@ const MIN_FRAME_LENGTH = 8
 export function checkKey(key: unknown): asserts key is Key {
   if (typeof key === 'number') {
     if (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY) return
-    throw new StoreError('KEY_REFUSED', `An integer key must be a whole number from 0 to ${MAX_INT_KEY}, found ${key}.`)
+    throw new StoreError(
+      'KEY_REFUSED',
+      `An integer key must be a whole number from 0 to ${MAX_INT_KEY}, found ${key}.`,
+    )
   }
   if (typeof key === 'string') {
     // A lone surrogate would be written as U+FFFD and come back as a different key.
     if (!key.isWellFormed()) {
-      throw new StoreError('KEY_REFUSED', `A text key must be well-formed Unicode, found ${JSON.stringify(key)}.`)
+      throw new StoreError(
+        'KEY_REFUSED',
+        `A text key must be well-formed Unicode, found ${JSON.stringify(key)}.`,
+      )
     }
     const length = utf8Length(key)
     if (length <= MAX_STRING_KEY_BYTES) return
-    throw new StoreError('KEY_REFUSED', `A text key may have at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8, found ${length}.`)
+    throw new StoreError(
+      'KEY_REFUSED',
+      `A text key may have at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8, found ${length}.`,
+    )
   }
   throw new StoreError('KEY_REFUSED', `A key must be an integer or a text, found ${typeof key}.`)
 }
@@ -30,7 +39,12 @@ export function checkKey(key: unknown): asserts key is Key {
  * Appends one frame for `key` (a deletion frame when `deletion` is true) and returns its length.
  * On an error nothing is left behind in the writer.
  */
-export function writeFrame(writer: BinaryWriter, key: Key, value: unknown, deletion: boolean): number {
+export function writeFrame(
+  writer: BinaryWriter,
+  key: Key,
+  value: unknown,
+  deletion: boolean,
+): number {
   const start = writer.length
   try {
     writer.putUint32(0)
@@ -95,7 +109,11 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
       }
     } catch (cause) {
       const reason = cause instanceof Error ? cause.message : String(cause)
-      throw new StoreError('DAMAGED_BOX', `${label} cannot be decoded at offset ${offset}: ${reason}`, { cause })
+      throw new StoreError(
+        'DAMAGED_BOX',
+        `${label} cannot be decoded at offset ${offset}: ${reason}`,
+        { cause },
+      )
     }
     if (entries.has(key)) deletedEntries++
     if (deletion) entries.delete(key)
@@ -103,7 +121,12 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
     frameCount++
     offset = end
   }
-  return { entries, frameCount, deletedEntries, recoveryOffset: offset < bytes.length ? offset : null }
+  return {
+    entries,
+    frameCount,
+    deletedEntries,
+    recoveryOffset: offset < bytes.length ? offset : null,
+  }
 }
 
 /** Box order: integer keys ascending, then text keys by UTF-16 code units. */

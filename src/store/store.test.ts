@@ -13,7 +13,13 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
 
 describe('frames', () => {
   it.each([
-    ['the text 12 under the text key "v"', 'v', '12', false, '120000000101760402000000313246b5ec73'],
+    [
+      'the text 12 under the text key "v"',
+      'v',
+      '12',
+      false,
+      '120000000101760402000000313246b5ec73',
+    ],
     ['the deletion of the integer key 7', 7, undefined, true, '0d000000000700000040cb918a'],
   ])('encode %s byte for byte', (_name, key, value, deletion, expected) => {
     const writer = new BinaryWriter(new TypeRegistry())
@@ -48,7 +54,13 @@ describe('values', () => {
     ['a byte list', new Uint8Array([0, 1, 255])],
     ['a mixed list', [12, 'a line', 13, 2.5, null, true]],
     ['a nested list', [[1, 2], ['x'], []]],
-    ['a map', new Map<unknown, unknown>([['a', 1], [2, ['b']]])],
+    [
+      'a map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, ['b']],
+      ]),
+    ],
     ['a local date', new Date(2022, 4, 1, 10, 30)],
     ['a UTC date', new UtcDate(Date.UTC(2022, 4, 1))],
     ['a big integer', -12345678901234567890n],
@@ -115,7 +127,9 @@ describe('a box', () => {
     expect(await store.openBox('SONG')).toBe(box)
     expect(store.box('song')).toBe(box)
     await box.put('x', 1)
-    expect(fs.listFiles()).toEqual(expect.arrayContaining(['prodBox/song.box', 'prodBox/song.lock']))
+    expect(fs.listFiles()).toEqual(
+      expect.arrayContaining(['prodBox/song.box', 'prodBox/song.lock']),
+    )
   })
 
   it('serves a put at once, before the write reaches the file', async () => {
@@ -165,7 +179,12 @@ describe('a box', () => {
     const box = await store.openBox('refused')
     await box.put(1, 'kept')
     const writes = fs.stats.write
-    await expect(box.putAll([[2, 'new'], [key as number, 'bad']])).rejects.toMatchObject({ code: 'KEY_REFUSED' })
+    await expect(
+      box.putAll([
+        [2, 'new'],
+        [key as number, 'bad'],
+      ]),
+    ).rejects.toMatchObject({ code: 'KEY_REFUSED' })
     await box.flush()
     expect([fs.stats.write, contents(box)]).toEqual([writes, [[1, 'kept']]])
   })
@@ -194,7 +213,12 @@ describe('a box', () => {
     const { fs, store } = memoryStore()
     const box = await store.openBox('values')
     const writes = fs.stats.write
-    await expect(box.putAll([[1, 'fine'], [2, value]])).rejects.toMatchObject({ code: 'VALUE_REFUSED' })
+    await expect(
+      box.putAll([
+        [1, 'fine'],
+        [2, value],
+      ]),
+    ).rejects.toMatchObject({ code: 'VALUE_REFUSED' })
     await box.flush()
     expect([fs.stats.write, box.count]).toEqual([writes, 0])
   })
@@ -331,8 +355,13 @@ describe('compaction', () => {
     ])
     await box.put(1, 'a2')
     await box.compact()
-    const entries = [...parseFile(fs, 'prodBox/ordered.box').entries].map(([key, e]) => [key, e.offset])
-    expect(entries.sort((a, b) => (a[1] as number) - (b[1] as number)).map(([key]) => key)).toEqual([2, 3, 1])
+    const entries = [...parseFile(fs, 'prodBox/ordered.box').entries].map(([key, e]) => [
+      key,
+      e.offset,
+    ])
+    expect(entries.sort((a, b) => (a[1] as number) - (b[1] as number)).map(([key]) => key)).toEqual(
+      [2, 3, 1],
+    )
   })
 
   it('keeps the stored frame of a key whose next write is queued behind it, in case that write fails', async () => {
@@ -398,7 +427,9 @@ describe('opening', () => {
     fs.setFile('prodBox/word.box', writer.bytes().slice())
     const failure = memoryStore(fs).store.openBox('word')
     await expect(failure).rejects.toMatchObject({ code: 'DAMAGED_BOX' })
-    await expect(failure).rejects.toThrow(`The box "word" cannot be decoded at offset ${good.length}: The type byte 231`)
+    await expect(failure).rejects.toThrow(
+      `The box "word" cannot be decoded at offset ${good.length}: The type byte 231`,
+    )
     expect(fs.fileBytes('prodBox/word.box').length).toBe(writer.length)
     expect(fs.listFiles()).not.toContain('prodBox/word.lock')
   })

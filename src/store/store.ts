@@ -98,10 +98,24 @@ export class Store {
         await handle.truncate(parsed.recoveryOffset)
         length = parsed.recoveryOffset
       }
-      const files = { fileSystem: fs, boxPath: paths.box, compactionPath: paths.compaction, handle, lock }
-      const box = new Box<unknown>(name, this.registry, files, parsed, length, this.diagnostics, (closed) => {
-        if (this.boxes.get(name) === closed) this.boxes.delete(name)
-      })
+      const files = {
+        fileSystem: fs,
+        boxPath: paths.box,
+        compactionPath: paths.compaction,
+        handle,
+        lock,
+      }
+      const box = new Box<unknown>(
+        name,
+        this.registry,
+        files,
+        parsed,
+        length,
+        this.diagnostics,
+        (closed) => {
+          if (this.boxes.get(name) === closed) this.boxes.delete(name)
+        },
+      )
       this.boxes.set(name, box)
       return box
     } catch (error) {

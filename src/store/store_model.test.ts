@@ -35,7 +35,13 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
   { weight: 8, arbitrary: fc.record({ op: fc.constant('put' as const), key, value }) },
   { weight: 3, arbitrary: fc.record({ op: fc.constant('putAll' as const), entries }) },
   { weight: 3, arbitrary: fc.record({ op: fc.constant('burst' as const), entries }) },
-  { weight: 3, arbitrary: fc.record({ op: fc.constant('delete' as const), keys: fc.array(key, { maxLength: 3 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      op: fc.constant('delete' as const),
+      keys: fc.array(key, { maxLength: 3 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ op: 'clear' as const }) },
   { weight: 2, arbitrary: fc.constant({ op: 'flush' as const }) },
   { weight: 1, arbitrary: fc.constant({ op: 'compact' as const }) },
@@ -48,7 +54,9 @@ const snapshot = (model: Model) => sortedContents(model)
 const sortedContents = (model: Model): [Key, unknown][] =>
   [...model.entries()]
     .map(([k, v]) => [k, plain(v)] as [Key, unknown])
-    .sort(([a], [b]) => (typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1))
+    .sort(([a], [b]) =>
+      typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1,
+    )
 
 /** Runs the operations on a real box and on a Map, comparing them at every reopen and crash. */
 async function runAgainstModel(operations: Operation[]): Promise<void> {
@@ -128,10 +136,9 @@ async function runAgainstModel(operations: Operation[]): Promise<void> {
 
 describe('the store against a Map', () => {
   it('holds what the Map holds after any run of operations, reopens and crashes', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(operation, { maxLength: 120 }), runAgainstModel),
-      { numRuns: 150 },
-    )
+    await fc.assert(fc.asyncProperty(fc.array(operation, { maxLength: 120 }), runAgainstModel), {
+      numRuns: 150,
+    })
   })
 })
 
@@ -203,6 +210,8 @@ describe('a damaged file', () => {
       }),
       { numRuns: 500 },
     )
-    await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), openDamaged), { numRuns: 300 })
+    await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), openDamaged), {
+      numRuns: 300,
+    })
   })
 })

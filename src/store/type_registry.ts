@@ -21,12 +21,18 @@ export class TypeRegistry {
   register(codec: Codec, override = false): void {
     const id = codec.typeId
     if (!Number.isInteger(id) || id < 0 || id > MAX_RECORD_TYPE_ID) {
-      throw new StoreError('TYPE_ID_REFUSED', `Record type id ${id} is outside 0 to ${MAX_RECORD_TYPE_ID}.`)
+      throw new StoreError(
+        'TYPE_ID_REFUSED',
+        `Record type id ${id} is outside 0 to ${MAX_RECORD_TYPE_ID}.`,
+      )
     }
     const earlier = this.byTypeId.get(id)
     if (earlier !== undefined) {
       if (!override) {
-        throw new StoreError('TYPE_ALREADY_REGISTERED', `A codec is already registered for record type id ${id}.`)
+        throw new StoreError(
+          'TYPE_ALREADY_REGISTERED',
+          `A codec is already registered for record type id ${id}.`,
+        )
       }
       this.warn(`Replacing the codec registered for record type id ${id}.`)
       this.byClass.delete(earlier.recordClass)

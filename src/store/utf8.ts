@@ -24,7 +24,8 @@ export function utf8Length(text: string): number {
 
 /** Writes `text` at `offset` (the caller has made room for `utf8Length(text)` bytes). */
 export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
-  if (text.length > LONG_TEXT) return offset + encoder.encodeInto(text, target.subarray(offset)).written
+  if (text.length > LONG_TEXT)
+    return offset + encoder.encodeInto(text, target.subarray(offset)).written
   let p = offset
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i)
@@ -81,7 +82,12 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
       const b1 = bytes[p + 1]!
       const b2 = bytes[p + 2]!
       const c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
-      if ((b1 & 0xc0) === 0x80 && (b2 & 0xc0) === 0x80 && c >= 0x800 && (c < 0xd800 || c > 0xdfff)) {
+      if (
+        (b1 & 0xc0) === 0x80 &&
+        (b2 & 0xc0) === 0x80 &&
+        c >= 0x800 &&
+        (c < 0xd800 || c > 0xdfff)
+      ) {
         result += String.fromCharCode(c)
         p += 3
         continue
