@@ -115,9 +115,14 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
         { cause },
       )
     }
-    if (entries.has(key)) deletedEntries++
-    if (deletion) entries.delete(key)
-    else entries.set(key, { value, offset, length })
+    if (deletion) {
+      if (entries.delete(key)) deletedEntries++
+    } else {
+      // One lookup instead of two: a replaced key leaves the size as it was.
+      const size = entries.size
+      entries.set(key, { value, offset, length })
+      if (entries.size === size) deletedEntries++
+    }
     frameCount++
     offset = end
   }
