@@ -3,8 +3,15 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 // The core runs unchanged in Node, the browser and the native shells: it reaches the platform
-// only through the interfaces it is given.
-const coreFolders = ['src/models/**', 'src/store/**', 'src/repositories/**', 'src/stores/**']
+// only through the interfaces it is given. In screens/, the .ts files hold the screens' decisions
+// and belong to the core; the .tsx files are the views.
+const coreFolders = [
+  'src/models/**',
+  'src/store/**',
+  'src/repositories/**',
+  'src/stores/**',
+  'src/screens/**/*.ts',
+]
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.bench/**', '.e2e/**'] },
