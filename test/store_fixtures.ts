@@ -2,6 +2,7 @@ import { MemoryFileSystem } from '../src/platform/memory_file_system.ts'
 import type { BinaryReader } from '../src/store/binary_reader.ts'
 import type { BinaryWriter } from '../src/store/binary_writer.ts'
 import { BoxObject } from '../src/store/box_object.ts'
+import { crc32 } from '../src/store/crc32.ts'
 import { parseFrames, type ParsedBox } from '../src/store/frames.ts'
 import { Store } from '../src/store/store.ts'
 import { TypeRegistry, type Codec } from '../src/store/type_registry.ts'
@@ -70,4 +71,19 @@ export function contents(box: { keys(): Key[]; get(key: Key): unknown }): [Key, 
 export function plain(value: unknown): unknown {
   if (value instanceof Note) return { note: value.text }
   return value
+}
+
+/**
+ * A frame that passes its checksum but holds a record type no codec knows (type byte 231), as a
+ * file written by a later version of the app would.
+ */
+export function frameOfUnknownType(key: number): Uint8Array {
+  const frame = new Uint8Array(14)
+  const view = new DataView(frame.buffer)
+  view.setUint32(0, 14, true)
+  view.setUint8(4, 0)
+  view.setUint32(5, key, true)
+  view.setUint8(9, 231)
+  view.setUint32(10, crc32(frame, 0, 10), true)
+  return frame
 }
