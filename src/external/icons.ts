@@ -1,0 +1,42 @@
+// Ligature names of the Material Icons font (the "material-icons" package, loaded by theme.css):
+// an element with the class "material-icons" whose text is one of these names shows that glyph.
+
+export const materialIconsClassName = 'material-icons'
+
+export const materialIcons = {
+  /** Favourite toggle, song is a favourite. */
+  favorite: 'favorite',
+  /** Favourite toggle, song is not a favourite. */
+  favoriteBorder: 'favorite_border',
+  /** Reading a lyric line aloud. */
+  playCircleFilled: 'play_circle_filled',
+  /** The end of every tappable card that opens something. */
+  chevronRight: 'chevron_right',
+  /** Back button of the detail header. */
+  chevronLeft: 'chevron_left',
+  /** Back buttons of the search bar. */
+  arrowBack: 'arrow_back',
+  search: 'search',
+  /** Clears the search field. */
+  clear: 'clear',
+  /** Opens the settings from either header. */
+  accountCircle: 'account_circle',
+  /** Badge of the square song card: stacked video cards with a play triangle. */
+  videoLibrary: 'video_library',
+  info: 'info',
+  warning: 'warning',
+  error: 'error',
+  checkCircle: 'check_circle',
+} as const
+
+export type MaterialIconName = (typeof materialIcons)[keyof typeof materialIcons]
+
+export type DialogType = 'info' | 'warning' | 'error' | 'success'
+
+/** The header icon of each kind of dialog. */
+export const dialogTypeIcons: { readonly [type in DialogType]: MaterialIconName } = {
+  info: materialIcons.info,
+  warning: materialIcons.warning,
+  error: materialIcons.error,
+  success: materialIcons.checkCircle,
+}

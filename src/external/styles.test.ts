@@ -1,0 +1,254 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import {
+  argbToCss,
+  colorArgb,
+  colorVar,
+  colorVariables,
+  colors,
+  createStyleVocabulary,
+  fontFamilies,
+  fontSize,
+  fontSizeNames,
+  fontSizeUnits,
+  fontStacks,
+  fontVariables,
+  heightUnit,
+  isWideLayout,
+  textUnit,
+  widthUnit,
+  type ColorName,
+  type FontSizeName,
+} from './styles.ts'
+
+const canvas = { width: 414, height: 896 }
+const double = { width: 828, height: 1792 }
+const short = { width: 390, height: 640 }
+
+describe('scaled units', () => {
+  it.each([
+    { n: 20, screen: canvas, expected: 20 },
+    { n: 20, screen: { width: 828, height: 896 }, expected: 40 },
+    { n: 414, screen: short, expected: 390 },
+    { n: 0, screen: double, expected: 0 },
+  ])('a width unit of $n on $screen.width wide is $expected', ({ n, screen, expected }) => {
+    expect(widthUnit(n, screen)).toBeCloseTo(expected, 10)
+  })
+
+  it.each([
+    { n: 896, screen: canvas, expected: 896 },
+    { n: 896, screen: short, expected: 700 },
+    { n: 896, screen: { width: 390, height: 700 }, expected: 700 },
+    { n: 100, screen: double, expected: 200 },
+    { n: 448, screen: { width: 600, height: 448 }, expected: 350 },
+  ])('a height unit of $n on $screen.height high is $expected', ({ n, screen, expected }) => {
+    expect(heightUnit(n, screen)).toBeCloseTo(expected, 10)
+  })
+
+  it.each([
+    { n: 10, screen: canvas, expected: 10 },
+    { n: 10, screen: double, expected: 20 },
+    // The narrower of the two scales wins.
+    { n: 10, screen: { width: 828, height: 896 }, expected: 10 },
+    { n: 10, screen: { width: 414, height: 1792 }, expected: 10 },
+    { n: 10, screen: { width: 207, height: 896 }, expected: 5 },
+    // A short screen counts as 700 high: 700 / 896 is smaller than 390 / 414.
+    { n: 896, screen: short, expected: 700 },
+  ])(
+    'a text unit of $n on $screen.width × $screen.height is $expected',
+    ({ n, screen, expected }) => {
+      expect(textUnit(n, screen)).toBeCloseTo(expected, 10)
+    },
+  )
+
+  it.each([
+    { maxWidth: 601, wide: true },
+    { maxWidth: 600, wide: false },
+    { maxWidth: 600.5, wide: true },
+    { maxWidth: 414, wide: false },
+    { maxWidth: 1024, wide: true },
+  ])('a layout $maxWidth wide is wide: $wide', ({ maxWidth, wide }) => {
+    expect(isWideLayout(maxWidth)).toBe(wide)
+  })
+})
+
+describe('text sizes', () => {
+  const table: [FontSizeName, number, number][] = [
+    ['fontSizeBiggerText', 30, 34],
+    ['fontSizeBigText', 26, 30],
+    ['fontSizeNormalBigText', 24, 28],
+    ['fontSizeNormalMoreText', 22, 26],
+    ['fontSizeNormalText', 20, 24],
+    ['fontSizeMediumText', 16, 20],
+    ['fontSizeUnderMediumText', 14, 18],
+    ['fontSizeSmall', 12, 12],
+  ]
+
+  it('names every size once, from the biggest down', () => {
+    expect(fontSizeNames).toEqual(table.map(([name]) => name))
+  })
+
+  it.each(table)('%s is %i text units wide and %i otherwise', (name, wide, otherwise) => {
+    expect(fontSizeUnits(name, true)).toBe(wide)
+    expect(fontSizeUnits(name, false)).toBe(otherwise)
+  })
+
+  it.each([
+    { maxWidth: 601, expected: 20 },
+    { maxWidth: 600, expected: 24 },
+  ])('fontSizeNormalText on a layout $maxWidth wide is $expected', ({ maxWidth, expected }) => {
+    expect(fontSize('fontSizeNormalText', canvas, isWideLayout(maxWidth))).toBeCloseTo(expected)
+  })
+
+  it('scales a named size with the screen', () => {
+    expect(fontSize('fontSizeBigText', double, false)).toBeCloseTo(60)
+    expect(fontSize('fontSizeSmall', short, true)).toBeCloseTo((12 * 700) / 896)
+  })
+})
+
+describe('argbToCss', () => {
+  it.each([
+    { argb: 0xff2a9d8f, css: '#2a9d8f' },
+    { argb: 0x442a9d8f, css: '#2a9d8f44' },
+    { argb: 0x222a9d8f, css: '#2a9d8f22' },
+    { argb: 0x99b6b6b6, css: '#b6b6b699' },
+    { argb: 0xff000000, css: '#000000' },
+    { argb: 0x00000000, css: '#00000000' },
+    { argb: 0x0100000f, css: '#00000f01' },
+  ])('writes $argb as $css', ({ argb, css }) => {
+    expect(argbToCss(argb)).toBe(css)
+  })
+
+  it.each([-1, 0x100000000, 1.5, Number.NaN])('refuses %d', (argb) => {
+    expect(() => argbToCss(argb)).toThrow(RangeError)
+  })
+})
+
+describe('named colours', () => {
+  it.each([
+    ['darkGreen', 0xff2a9d8f],
+    ['lightGreen', 0x442a9d8f],
+    ['lighterGreen', 0x222a9d8f],
+    ['darkBlack', 0xff264653],
+    ['lightGreyBorder', 0x99b6b6b6],
+  ] as const)('%s is %d', (name, argb) => {
+    expect(colorArgb[name]).toBe(argb)
+    expect(colors[name]).toBe(argbToCss(argb))
+  })
+})
+
+describe('theme.css', () => {
+  const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8')
+  const properties = new Map(
+    [...css.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((match) => [match[1], match[2]?.trim()]),
+  )
+
+  it.each(Object.keys(colorArgb) as ColorName[])('defines the colour %s', (name) => {
+    expect(properties.get(colorVariables[name])).toBe(colors[name])
+    expect(colorVar(name)).toBe(`var(${colorVariables[name]})`)
+  })
+
+  it.each(Object.keys(fontVariables) as (keyof typeof fontVariables)[])(
+    'defines the font stack %s, ending in the Thai fallback',
+    (name) => {
+      expect(properties.get(fontVariables[name])).toBe(fontStacks[name])
+      expect(fontStacks[name]).toBe(`'${fontFamilies[name]}', 'Noto Sans Thai', sans-serif`)
+    },
+  )
+
+  const imports = [...css.matchAll(/@import\s+'([^']+)'/g)].map((match) => match[1] ?? '')
+  const require = createRequire(import.meta.url)
+
+  it.each([
+    { family: 'Raleway', weight: 400 },
+    { family: 'Raleway', weight: 700 },
+    { family: 'Alata', weight: 400 },
+    { family: 'Noto Sans Thai', weight: 400 },
+    { family: 'Noto Sans Thai', weight: 700 },
+  ])('bundles $family at weight $weight', ({ family, weight }) => {
+    const declares = imports.some((specifier) => {
+      const source = readFileSync(require.resolve(specifier), 'utf8')
+      return (
+        source.includes(`font-family: '${family}'`) && source.includes(`font-weight: ${weight};`)
+      )
+    })
+    expect(declares).toBe(true)
+  })
+
+  it('bundles Thai glyphs through the fallback font', () => {
+    const thai = imports.find((specifier) => specifier.startsWith('@fontsource/noto-sans-thai/'))
+    expect(thai).toBeDefined()
+    // U+0E01-0E5B is the Thai block.
+    expect(readFileSync(require.resolve(thai ?? ''), 'utf8')).toMatch(/unicode-range:[^;]*U\+0E01/)
+  })
+
+  it('loads the Material Icons font', () => {
+    const source = imports
+      .map((specifier) => readFileSync(require.resolve(specifier), 'utf8'))
+      .join('\n')
+    expect(source).toContain('font-family: "Material Icons"')
+  })
+})
+
+describe('createStyleVocabulary', () => {
+  const styles = createStyleVocabulary(double, false)
+  const wide = createStyleVocabulary(canvas, true)
+
+  it.each([
+    { name: 'padding10All', style: styles.padding10All, expected: { padding: 20 } },
+    { name: 'padding20All', style: styles.padding20All, expected: { padding: 40 } },
+    { name: 'margin20All', style: styles.margin20All, expected: { margin: 40 } },
+    { name: 'borderRadius25All', style: styles.borderRadius25All, expected: { borderRadius: 50 } },
+    { name: 'sizeBoxHeight(30)', style: styles.sizeBoxHeight(30), expected: { height: 60 } },
+    { name: 'sizeBox(5)', style: styles.sizeBox(5), expected: { width: 10 } },
+    { name: 'greyColor', style: styles.greyColor, expected: { color: colors.darkGreyColor } },
+    { name: 'darkGreenColor', style: styles.darkGreenColor, expected: { color: '#2a9d8f' } },
+    { name: 'darkBlackColor', style: styles.darkBlackColor, expected: { color: '#264653' } },
+    { name: 'whiteColor', style: styles.whiteColor, expected: { color: '#ffffff' } },
+    {
+      name: 'borderLightGreen',
+      style: styles.borderLightGreen,
+      expected: { border: '1px solid #2a9d8f44' },
+    },
+    {
+      name: 'backgroundLighterGreen',
+      style: styles.backgroundLighterGreen,
+      expected: { backgroundColor: '#2a9d8f22' },
+    },
+    {
+      name: 'backgroundDarkGreen',
+      style: styles.backgroundDarkGreen,
+      expected: { backgroundColor: '#2a9d8f' },
+    },
+    {
+      name: 'infinityParent',
+      style: styles.infinityParent,
+      expected: { width: '100%', height: '100%' },
+    },
+    { name: 'ralewayBold', style: styles.ralewayBold, expected: { fontWeight: 700 } },
+    { name: 'ralewayRegular', style: styles.ralewayRegular, expected: { fontWeight: 400 } },
+  ])('$name on a screen of twice the canvas', ({ style, expected }) => {
+    expect(style).toMatchObject(expected)
+  })
+
+  it.each([
+    { name: 'ralewayRegular', style: styles.ralewayRegular, family: 'Raleway' },
+    { name: 'ralewayBold', style: styles.ralewayBold, family: 'Raleway' },
+    { name: 'alata', style: styles.alata, family: 'Alata' },
+  ])('$name uses $family with the Thai fallback', ({ style, family }) => {
+    expect(style.fontFamily).toBe(`'${family}', 'Noto Sans Thai', sans-serif`)
+  })
+
+  it.each(fontSizeNames)('scales %s for its screen and width class', (name) => {
+    expect(styles.fontSizes[name]).toBeCloseTo(2 * fontSizeUnits(name, false))
+    expect(wide.fontSizes[name]).toBeCloseTo(fontSizeUnits(name, true))
+  })
+
+  it('exposes the three unit functions of its screen', () => {
+    expect([styles.w(7), styles.h(7), styles.sp(7)]).toEqual([14, 14, 14])
+    const shortStyles = createStyleVocabulary(short, false)
+    expect(shortStyles.h(896)).toBeCloseTo(700)
+    expect(shortStyles.w(414)).toBeCloseTo(390)
+  })
+})

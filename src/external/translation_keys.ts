@@ -1,0 +1,161 @@
+// Every key the screens look up. The translation files hold exactly these keys, in every language.
+// Some keys keep their historical spelling ("practive_...", "cardpractice_okgoit"): they are
+// names, not texts, and renaming one would break every file that uses it.
+export const translationKeys = [
+  // splash
+  'appTitle',
+  'splash_noInternet_title',
+  'splash_noInternet_description',
+
+  // song cards and headers
+  'AppTitle1',
+  'AppTitle2',
+  'No Image',
+  'dash_contains_word',
+
+  // dashboard
+  'dash_wordsGamesFlash',
+  'dash_favorite_song_title',
+  'dash_song_word_dont_know_title',
+  'dash_youmightlike',
+  'dash_seemore',
+  'dash_songwatchrecently',
+  'dash_recentlyadded',
+  'CanReadThaiTitle',
+  'canReadThaiDesc',
+  'Yes',
+  'No',
+  'notif_daily_title',
+  'notif_daily_description',
+  'notif_weekly_title',
+  'notif_weekly_description',
+
+  // see-more overview
+  'seeMore_title',
+
+  // song overview
+  'songpredetail_title',
+  'songpredetail_start',
+  'songpredetail_comingSoon',
+  'songpredetail_youplayedthatsong',
+  'songpredetail_manyTimes',
+
+  // song statistics panel
+  'songsstats_sentences',
+  'songsstats_uniqWord',
+  'songsstats_knownWord',
+  'songsstats_newWordsForYou',
+  'songsstats_fullyknownsentences',
+
+  // song player
+  'songdetail_seenAllWords',
+  'songdetail_dialog_karaokeNo_title',
+  'songdetail_dialog_karaokeNo_description',
+
+  // word card
+  'cardword_dontknow',
+  'cardword_know',
+  'cardword_hardtoremember',
+  'cardword_igotit',
+
+  // no Thai voice on the device
+  'dialog_errornoThai_title',
+  'dialog_errornoThai_description',
+
+  // practice hub
+  'practice_title',
+  'practice_t_1',
+  'practice_t_2',
+  'practice_t_3',
+  'practice_t_4',
+  'practice_mode_wordList',
+  'practice_mode_write',
+  'practice_mode_flashcard',
+  'practice_mode_Games',
+  'practive_dialog_addWord_title',
+  'practive_dialog_addWord_description',
+  'practive_dialog_feature_title',
+  'practive_dialog_feature_description',
+
+  // word list and write exercise
+  'wordList_title',
+  'wordList_exampleSentence',
+  'unknownWords_noMoreWords',
+  'writescreen_title',
+  'writescreen_write_title',
+  'writescreen_next_word',
+  'writescreen_you_typed',
+  'writescreen_you_should_typed',
+
+  // practice word card
+  'cardpractice_okgoit',
+  'cardpractice_play',
+
+  // settings, with the two cards for the publisher's other apps
+  'settings_title',
+  'settings_showThaiScript',
+  'settings_lang_title',
+  'settings_only_interface',
+  'settings_notifications',
+  'settings_abouttheapp',
+  'settings_promo1_title',
+  'settings_promo1_description',
+  'settings_promo2_title',
+  'settings_promo2_description',
+
+  // reminders
+  'notifications_title',
+  'notifications_showDaily',
+  'notifications_showDaily_desc',
+  'notifications_showWeekly',
+  'notifications_showWeekly_desc',
+
+  // search
+  'search_placeholder',
+  'search_intro',
+  'OR',
+  'search_popular',
+  'search_newSearch',
+  'search_noResult',
+] as const
+
+export type TranslationKey = (typeof translationKeys)[number]
+
+/** Replaced by the screen itself in the translated text, not by the localisation loader. */
+export const numberPlaceholder = '{NUMBER}'
+
+/** The named argument that the localisation loader fills in (`t(key, { replace })`). */
+export const replaceArgument = 'replace'
+
+export const keysWithNumberPlaceholder = [
+  'practice_t_2',
+  'songpredetail_manyTimes',
+] as const satisfies readonly TranslationKey[]
+
+export const keysWithReplaceArgument = [
+  'writescreen_you_typed',
+  'writescreen_you_should_typed',
+] as const satisfies readonly TranslationKey[]
+
+/** The two promotional cards of the settings screen, in the order they are shown. */
+export const settingsPromoCardKeys = [
+  { title: 'settings_promo1_title', description: 'settings_promo1_description' },
+  { title: 'settings_promo2_title', description: 'settings_promo2_description' },
+] as const satisfies readonly { title: TranslationKey; description: TranslationKey }[]
+
+/** Interface languages, in the order the app offers them; the first is the fallback. */
+export const supportedLanguages = ['en', 'fr', 'es'] as const
+
+export type SupportedLanguage = (typeof supportedLanguages)[number]
+
+export const fallbackLanguage: SupportedLanguage = 'en'
+
+/** Where a language's translation file is served from (a path relative to the app's root). */
+export function translationFilePath(language: SupportedLanguage): string {
+  return `assets/lang/${language}.json`
+}
+
+/** Replaces every occurrence of the number placeholder, as the screens do for counts. */
+export function fillNumberPlaceholder(text: string, count: number): string {
+  return text.split(numberPlaceholder).join(String(count))
+}
