@@ -4,6 +4,7 @@ import { Reporter } from './reporter.ts'
 const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promise<void> }>> = {
   'store-node': () => import('./store_node.bench.ts'),
   'store-browser': () => import('./store_browser.bench.ts'),
+  content: () => import('./content.bench.ts'),
 }
 
 const args = process.argv.slice(2)

@@ -1,8 +1,14 @@
 import { boxCheck, boxDump } from './box_commands.ts'
+import { CONTENT_LOAD_USAGE, contentLoad } from './content_commands.ts'
+import { CONTENT_USAGE, contentCommand } from './content_publish.ts'
+import { SERVE_USAGE, serveCommand } from './serve_command.ts'
 
 const USAGE = `Usage:
   kavelo box dump FILE    print the entries of a box file as JSON
-  kavelo box check FILE   report the frames of a box file and any damaged tail`
+  kavelo box check FILE   report the frames of a box file and any damaged tail
+${CONTENT_LOAD_USAGE}
+${CONTENT_USAGE}
+${SERVE_USAGE}`
 
 /** Output of a command; kept apart from the process so the commands can be tested as functions. */
 export interface CommandOutput {
@@ -21,6 +27,14 @@ export async function main(args: string[], output: CommandOutput = processOutput
   if (group === 'box' && (command === 'dump' || command === 'check') && rest.length === 1) {
     return command === 'dump' ? boxDump(rest[0]!, output) : boxCheck(rest[0]!, output)
   }
+  if (group === 'content' && command === 'load') return contentLoad(rest, output)
+  if (
+    group === 'content' &&
+    (command === 'validate' || command === 'build' || command === 'patch')
+  ) {
+    return contentCommand(command, rest, output)
+  }
+  if (group === 'serve') return serveCommand(args.slice(1), output)
   output.err(USAGE)
   return 64
 }

@@ -1,0 +1,257 @@
+import type { Album } from '../models/album.ts'
+import { AppUser } from '../models/app_user.ts'
+import type { Artist } from '../models/artist.ts'
+import type { EnglishMeaning } from '../models/english_meaning.ts'
+import { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
+import type { Sentence } from '../models/sentence.ts'
+import type { Song } from '../models/song.ts'
+import { SongsFavorite } from '../models/songs_favorite.ts'
+import { SongsWatched } from '../models/songs_watched.ts'
+import type { Word } from '../models/word.ts'
+import type { Box } from '../store/box.ts'
+import type { Store } from '../store/store.ts'
+import type { Key } from '../store/value_types.ts'
+
+/** The names of every box of the app. */
+export const BoxNames = {
+  song: 'Song',
+  sentences: 'Sentences',
+  word: 'Word',
+  englishMeaning: 'EnglishMeaning',
+  album: 'Album',
+  artist: 'Artist',
+  knownWord: 'KnownWord',
+  songsFavorite: 'SongsFavorite',
+  songsWatched: 'SongsWatched',
+  user: 'User',
+  version: 'version',
+  patches: 'patches',
+} as const
+
+export type BoxName = (typeof BoxNames)[keyof typeof BoxNames]
+
+/** The six content boxes, in the order in which they are emptied. */
+export const CONTENT_BOX_NAMES: readonly BoxName[] = [
+  BoxNames.englishMeaning,
+  BoxNames.album,
+  BoxNames.artist,
+  BoxNames.word,
+  BoxNames.sentences,
+  BoxNames.song,
+]
+
+export const ALL_BOX_NAMES: readonly BoxName[] = Object.values(BoxNames)
+
+/** The only key of the "User" box. */
+export const CURRENT_USER_KEY = 'currentUser'
+
+const LAST_WATCHED_LIMIT = 10
+
+export interface BoxRepositoryOptions {
+  /**
+   * Hears every failed write. The repository never waits for its writes, so this is where their
+   * failures go instead of becoming unhandled rejections.
+   */
+  onWriteError: (error: unknown) => void
+  /** Local time now; the dates of word marks and watches. */
+  now?: () => Date
+}
+
+/** Every read and write of the app's boxes. Holds no data: each call works on the open boxes. */
+export class BoxRepository {
+  private readonly onWriteError: (error: unknown) => void
+  private readonly now: () => Date
+  /** Writes joined into one append share one promise: each is handed to `onWriteError` once. */
+  private readonly handled = new WeakSet<Promise<void>>()
+  private lastIssued: Promise<void> | undefined
+
+  constructor(
+    private readonly store: Store,
+    options: BoxRepositoryOptions,
+  ) {
+    this.onWriteError = options.onWriteError
+    this.now = options.now ?? (() => new Date())
+  }
+
+  /** An open box of the store; fails with the store's error when it is not open. */
+  box<V>(name: BoxName): Box<V> {
+    return this.store.box<V>(name)
+  }
+
+  /** Stores `value` under `key` without waiting for the file write. */
+  put<V>(name: BoxName, key: Key, value: V): void {
+    this.issue(this.box<V>(name).put(key, value))
+  }
+
+  /** Deletes `key` without waiting for the file write. */
+  delete(name: BoxName, key: Key): void {
+    this.issue(this.box(name).delete(key))
+  }
+
+  addSongs(songs: readonly Song[]): void {
+    const box = this.box<Song>(BoxNames.song)
+    for (const song of songs) this.issue(box.put(song.youtubeId, song))
+  }
+
+  addSentences(sentences: readonly Sentence[]): void {
+    this.putById(BoxNames.sentences, sentences)
+  }
+
+  addWords(words: readonly Word[]): void {
+    this.putById(BoxNames.word, words)
+  }
+
+  addEnglishMeaning(meanings: readonly EnglishMeaning[]): void {
+    this.putById(BoxNames.englishMeaning, meanings)
+  }
+
+  addAlbums(albums: readonly Album[]): void {
+    this.putById(BoxNames.album, albums)
+  }
+
+  addArtists(artists: readonly Artist[]): void {
+    this.putById(BoxNames.artist, artists)
+  }
+
+  /** All songs, newest publication first. */
+  getSongs(): Song[] {
+    return songOrder(this.box<Song>(BoxNames.song).values())
+  }
+
+  getSentences(): Sentence[] {
+    return this.box<Sentence>(BoxNames.sentences).values()
+  }
+
+  getWords(): Word[] {
+    return this.box<Word>(BoxNames.word).values()
+  }
+
+  getEnglishMeanings(): EnglishMeaning[] {
+    return this.box<EnglishMeaning>(BoxNames.englishMeaning).values()
+  }
+
+  getAlbums(): Album[] {
+    return this.box<Album>(BoxNames.album).values()
+  }
+
+  getArtists(): Artist[] {
+    return this.box<Artist>(BoxNames.artist).values()
+  }
+
+  /** Empties the content boxes one after the other; stops at the first that fails. */
+  async cleanAllBoxModel(): Promise<void> {
+    for (const name of CONTENT_BOX_NAMES) await this.box(name).clear()
+  }
+
+  /** Marks a word known or not known, replacing any earlier mark. */
+  addToKnow(word: Word, know: boolean): void {
+    const mark = new KnowWordOrNotWord(word.id, know, this.now())
+    this.issue(this.box<KnowWordOrNotWord>(BoxNames.knownWord).put(word.id, mark))
+  }
+
+  getKnownWord(wordId: number): KnowWordOrNotWord | undefined {
+    return this.box<KnowWordOrNotWord>(BoxNames.knownWord).get(wordId)
+  }
+
+  /** Every mark, in ascending word id. */
+  getKnownWords(): KnowWordOrNotWord[] {
+    return this.box<KnowWordOrNotWord>(BoxNames.knownWord).values()
+  }
+
+  isSongFavorited(youtubeId: string): boolean {
+    return this.box(BoxNames.songsFavorite).has(youtubeId)
+  }
+
+  addOrRemoveSongsFavorited(youtubeId: string): void {
+    const box = this.box<SongsFavorite>(BoxNames.songsFavorite)
+    if (box.has(youtubeId)) this.issue(box.delete(youtubeId))
+    else this.issue(box.put(youtubeId, new SongsFavorite(true)))
+  }
+
+  getSongWatched(youtubeId: string): SongsWatched | undefined {
+    return this.box<SongsWatched>(BoxNames.songsWatched).get(youtubeId)
+  }
+
+  /** Counts one more start of the song's video screen. */
+  addSongWatched(youtubeId: string): void {
+    const box = this.box<SongsWatched>(BoxNames.songsWatched)
+    const watched = box.get(youtubeId)
+    if (watched === undefined) {
+      this.issue(box.put(youtubeId, new SongsWatched(1, this.now())))
+      return
+    }
+    watched.howMany += 1
+    watched.lastWatched = this.now()
+    this.issue(watched.save())
+  }
+
+  /** The ten watch records started last, the latest first; equal times keep box order. */
+  lastSongsWatched(): SongsWatched[] {
+    const records = this.box<SongsWatched>(BoxNames.songsWatched).values()
+    return latestFirst(records, lastWatchedTime, LAST_WATCHED_LIMIT)
+  }
+
+  /** The stored settings record; the first call stores the default one. */
+  getCurrentUser(): AppUser {
+    const box = this.box<AppUser>(BoxNames.user)
+    const stored = box.get(CURRENT_USER_KEY)
+    if (stored !== undefined) return stored
+    const user = AppUser.createDefault()
+    this.issue(box.put(CURRENT_USER_KEY, user))
+    return user
+  }
+
+  private putById<V extends { readonly id: number }>(name: BoxName, records: readonly V[]): void {
+    const box = this.box<V>(name)
+    for (const record of records) this.issue(box.put(record.id, record))
+  }
+
+  private issue(write: Promise<void>): void {
+    // The last promise is checked first: a content load issues thousands of writes to one job.
+    if (write === this.lastIssued) return
+    this.lastIssued = write
+    if (this.handled.has(write)) return
+    this.handled.add(write)
+    write.catch(this.onWriteError)
+  }
+}
+
+const lastWatchedTime = (record: SongsWatched): number => record.lastWatched.getTime()
+
+/** Songs newest publication first; songs of the same day keep the order they came in. */
+export function songOrder(songs: readonly Song[]): Song[] {
+  return songs
+    .map((song, index) => ({ song, time: song.publishedAt.getTime(), index }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map(({ song }) => song)
+}
+
+/**
+ * The `limit` items of the latest time, latest first, items of the same time in the order given:
+ * what a stable sort followed by a cut would give, in one pass.
+ */
+export function latestFirst<T>(
+  items: readonly T[],
+  timeOf: (item: T) => number,
+  limit: number,
+): T[] {
+  const chosen: T[] = []
+  const times: number[] = []
+  // The time an item must beat to get in once `limit` are chosen.
+  let threshold = -Infinity
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!
+    const time = timeOf(item)
+    if (chosen.length === limit && !(time > threshold)) continue
+    let at = chosen.length
+    while (at > 0 && times[at - 1]! < time) at--
+    chosen.splice(at, 0, item)
+    times.splice(at, 0, time)
+    if (chosen.length > limit) {
+      chosen.pop()
+      times.pop()
+    }
+    if (chosen.length === limit) threshold = times[limit - 1]!
+  }
+  return chosen
+}

@@ -1,0 +1,129 @@
+import type { Album } from '../models/album.ts'
+import type { Artist } from '../models/artist.ts'
+import type { EnglishMeaning } from '../models/english_meaning.ts'
+import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
+import type { Sentence } from '../models/sentence.ts'
+import type { Song } from '../models/song.ts'
+import { Stats } from '../models/stats.ts'
+import type { Word } from '../models/word.ts'
+import { BoxNames, type BoxRepository } from '../repositories/box_repository.ts'
+import { contentIndexOf, type ContentIndex } from './content_index.ts'
+
+/**
+ * The questions the screens ask of the content. Each answer reflects the boxes at the moment of
+ * the call: the lookups it uses are rebuilt after any change of their box.
+ */
+export class ContentQueries {
+  protected readonly index: ContentIndex
+
+  constructor(protected readonly repository: BoxRepository) {
+    this.index = contentIndexOf(repository)
+  }
+
+  /** All songs, newest publication first. */
+  songs(): Song[] {
+    return this.index.songOrder().slice()
+  }
+
+  words(): Word[] {
+    return this.repository.getWords()
+  }
+
+  sentences(): Sentence[] {
+    return this.repository.getSentences()
+  }
+
+  artists(): Artist[] {
+    return this.repository.getArtists()
+  }
+
+  albums(): Album[] {
+    return this.repository.getAlbums()
+  }
+
+  englishMeanings(): EnglishMeaning[] {
+    return this.repository.getEnglishMeanings()
+  }
+
+  /** The songs started last, the latest first; a watch whose song is gone is left out. */
+  lastSongsWatched(): Song[] {
+    const songs = this.repository.box<Song>(BoxNames.song)
+    const result: Song[] = []
+    for (const watched of this.index.lastWatches()) {
+      // Songs are stored under their youtubeId, and so are their watch records.
+      const song = watched.key === undefined ? undefined : songs.get(watched.key)
+      if (song !== undefined) result.push(song)
+    }
+    return result
+  }
+
+  /** The lines whose word list holds `wordId`, in box order. */
+  sentencesLinkedToWord(wordId: number): Sentence[] {
+    return this.index.sentencesWithWord(wordId).slice()
+  }
+
+  /**
+   * The line as transliterated syllables, words and syllables alike separated by one space. A
+   * word id with no record reads as the first word of the box; with no word at all it is left out.
+   */
+  getSimpleThaiFromSentence(sentence: Sentence): string {
+    const words = this.repository.box<Word>(BoxNames.word)
+    const pieces: string[] = []
+    for (const entry of sentence.wordIds) {
+      let piece: string
+      if (Number.isInteger(entry)) {
+        const word = words.get(entry) ?? this.index.firstWord()
+        if (word === undefined) continue
+        piece = word.syllables.join(' ')
+      } else {
+        piece = String(entry)
+      }
+      // An empty piece would leave a doubled, leading or trailing space.
+      if (piece !== '') pieces.push(piece)
+    }
+    return pieces.join(' ')
+  }
+
+  /**
+   * The song's statistics for the user. A line id with no record counts as the first line of the
+   * box (as a line without words when there is none); a text entry is a line without words.
+   */
+  getStatFromSongForUser(song: Song): Stats {
+    const lines = this.repository.box<Sentence>(BoxNames.sentences)
+    const marks = this.repository.box<KnowWordOrNotWord>(BoxNames.knownWord)
+    const wordIds = new Set<number>()
+    let linesWithNotKnownWord = 0
+    for (const entry of song.sentenceIds) {
+      if (typeof entry !== 'number') continue
+      const line = lines.get(entry) ?? this.index.firstSentence()
+      if (line === undefined) continue
+      let notKnownSeen = false
+      for (const wordEntry of line.wordIds) {
+        if (!Number.isInteger(wordEntry)) continue
+        wordIds.add(wordEntry as number)
+        if (!notKnownSeen && marks.get(wordEntry as number)?.know === false) {
+          notKnownSeen = true
+          linesWithNotKnownWord++
+        }
+      }
+    }
+    let knownWords = 0
+    for (const wordId of wordIds) if (marks.get(wordId)?.know === true) knownWords++
+    return new Stats(
+      song.sentenceIds.length - linesWithNotKnownWord,
+      wordIds.size,
+      wordIds.size - knownWords,
+      knownWords,
+    )
+  }
+
+  /** The album's songs, newest publication first. */
+  getSongFromAlbumId(albumId: number): Song[] {
+    return this.index.songsOfAlbum(albumId).slice()
+  }
+
+  /** The artist's songs, newest publication first. */
+  getSongFromArtistId(artistId: number): Song[] {
+    return this.index.songsOfArtist(artistId).slice()
+  }
+}
