@@ -47,6 +47,22 @@ describe('Song.fromJson', () => {
   })
 
   it.each([
+    ['December 31, 1999', 1999, 11, 31],
+    ['January 1, 2024', 2024, 0, 1],
+    ['February 29, 2024', 2024, 1, 29],
+    ['March 05, 2021', 2021, 2, 5],
+    ['July 4, 76', 76, 6, 4],
+  ])('reads "p" %j as that local day', (p, year, month, day) => {
+    const { publishedAt } = Song.fromJson(jsonWith(songJson, { p }))
+    expect([publishedAt.getFullYear(), publishedAt.getMonth(), publishedAt.getDate()]).toEqual([
+      year,
+      month,
+      day,
+    ])
+    expect([publishedAt.getHours(), publishedAt.getMinutes()]).toEqual([0, 0])
+  })
+
+  it.each([
     ['null', null],
     ['missing', undefined],
   ])('treats a %s "ye" as missing', (_, ye) => {
@@ -85,6 +101,11 @@ describe('Song.fromJson', () => {
     ['"p" in another date form', { p: '2021-03-05' }, 'p'],
     ['"p" in another date form, with "ye"', { p: '2021-03-05', ye: 2019 }, 'p'],
     ['a day that does not exist', { p: 'February 30, 2021' }, 'p'],
+    ['an abbreviated month', { p: 'Mar 5, 2021' }, 'p'],
+    ['a lower-case month', { p: 'march 5, 2021' }, 'p'],
+    ['a month that is not English', { p: 'Mars 5, 2021' }, 'p'],
+    ['a date without its comma', { p: 'March 5 2021' }, 'p'],
+    ['a date with text after it', { p: 'March 5, 2021 ' }, 'p'],
     ['"p" missing, with "ye"', { p: undefined, ye: 2019 }, 'p'],
     ['"p" a number', { p: 20210305 }, 'p'],
     ['"c" missing', { c: undefined }, 'c'],

@@ -1,4 +1,4 @@
-import { isValid, parse } from 'date-fns'
+import type { Month } from 'date-fns'
 import { enUS } from 'date-fns/locale'
 import type { BinaryReader } from '../store/binary_reader.ts'
 import type { BinaryWriter } from '../store/binary_writer.ts'
@@ -8,9 +8,15 @@ import { CodecFields } from './codec_fields.ts'
 import { describeValue } from './conversion_error.ts'
 import { JsonFields, type JsonObject, type MixedEntry } from './json_fields.ts'
 
-const PUBLISHED_AT_PATTERN = 'MMMM d, y'
-// Every field of the pattern is given, so the reference date only has to be a valid date.
-const REFERENCE_DATE = new Date(2000, 0, 1)
+/** Full English month names, as the en-US locale writes them for "MMMM". */
+const MONTHS = new Map(
+  Array.from({ length: 12 }, (_, month) => [
+    enUS.localize.month(month as Month, { width: 'wide' }),
+    month,
+  ]),
+)
+/** "MMMM d, y": the full month name, the day, a comma and the year. */
+const PUBLISHED_AT = /^([A-Z][a-z]+) (\d{1,2}), (\d{1,6})$/
 
 /** One song with its music video; stored under its `youtubeId`. */
 export class Song extends BoxObject {
@@ -63,12 +69,25 @@ export class Song extends BoxObject {
   }
 }
 
+/**
+ * Reads "p" as local midnight of its day. Matched by hand rather than by a general date parser:
+ * a catalogue holds thousands of songs, and a general parser also takes "Mar" or "M" for March.
+ */
 function parsePublishedAt(fields: JsonFields): Date {
   const expected = 'a date like "March 5, 2021"'
   const text = fields.value('p')
   if (typeof text !== 'string') return fields.fail('p', expected)
-  const date = parse(text, PUBLISHED_AT_PATTERN, REFERENCE_DATE, { locale: enUS })
-  return isValid(date) ? date : fields.fail('p', expected, describeValue(text))
+  const match = PUBLISHED_AT.exec(text)
+  const month = match ? MONTHS.get(match[1]!) : undefined
+  if (match === null || month === undefined) return fields.fail('p', expected, describeValue(text))
+  const day = Number(match[2])
+  const date = new Date(2000, month, day)
+  // Set apart, since the Date constructor reads the years 0 to 99 as 1900 to 1999.
+  date.setFullYear(Number(match[3]), month, day)
+  if (date.getDate() !== day || date.getMonth() !== month) {
+    return fields.fail('p', expected, describeValue(text))
+  }
+  return date
 }
 
 const FIELD_COUNT = 11
