@@ -92,11 +92,12 @@ export class JsonFields {
   private list<T>(key: string, expected: string, accepts: (element: unknown) => boolean): T[] {
     const value = this.value(key)
     if (!Array.isArray(value)) return this.fail(key, expected)
-    value.forEach((element: unknown, index) => {
+    for (let index = 0; index < value.length; index++) {
+      const element: unknown = value[index]
       if (!accepts(element))
         this.fail(key, expected, `${describeValue(element)} at position ${index}`)
-    })
-    // A copy, so that the record does not share the decoded array.
-    return value.slice() as T[]
+    }
+    // The decoded array itself: JSON is read once and dropped, and a catalogue holds many lists.
+    return value as T[]
   }
 }

@@ -1,3 +1,4 @@
+import { crc32 } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import { encodeUtf8Into, utf8Length } from './utf8.ts'
@@ -27,6 +28,11 @@ export class BinaryWriter {
   /** The bytes written so far (a view, valid until the next write). */
   bytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset)
+  }
+
+  /** CRC-32 of bytes already written, read in place. */
+  checksum(start: number, end: number): number {
+    return crc32(this.buffer, start, end)
   }
 
   /** Drops everything written after the first `length` bytes. */

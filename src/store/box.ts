@@ -22,19 +22,23 @@ interface Entry {
 }
 
 /**
- * One key's change by one transaction. Changes whose frames have not reached the file yet are
- * linked per key, oldest first, so that a failed write can be taken out of the key's history
- * even when later writes have changed the key again.
+ * One key's change by one transaction, and the entry it puts in place unless it is a deletion:
+ * one object for both, since a content load makes one for every record. Changes whose frames
+ * have not reached the file yet are linked per key, oldest first, so that a failed write can be
+ * taken out of the key's history even when later writes have changed the key again.
  */
-interface Change {
+interface Change extends Entry {
   readonly key: Key
-  before: Entry | undefined
-  readonly after: Entry | undefined
+  readonly deletion: boolean
   /** Position of the change's frame inside its batch, for recording offsets. */
   readonly frameStart: number
+  before: Entry | undefined
   older: Change | undefined
   newer: Change | undefined
 }
+
+/** The entry a change leaves in the box, or undefined for a deletion. */
+const entryOf = (change: Change): Entry | undefined => (change.deletion ? undefined : change)
 
 /**
  * Transactions joined into one append: their frames lie one after the other in `writer`, and
@@ -200,8 +204,8 @@ export class Box<V = unknown> implements RecordHolder {
     } catch (error) {
       return Promise.reject(error)
     }
-    const change = this.apply(job, key, value, false, frameStart, length)
-    this.emit(key, change.after?.value)
+    this.apply(job, key, value, false, frameStart, length)
+    this.emit(key, value)
     return job.done.promise
   }
 
@@ -240,7 +244,8 @@ export class Box<V = unknown> implements RecordHolder {
       return Promise.reject(error)
     }
     const changes: Change[] = []
-    for (const [key, entry] of this.entries) changes.push(this.newChange(key, entry, undefined, 0))
+    for (const [key, entry] of this.entries)
+      changes.push(this.newChange(key, undefined, true, 0, 0, entry))
     this.entries.clear()
     this.sortedKeys = []
     const job: ClearJob = { kind: 'clear', changes, done: new Deferred() }
@@ -348,7 +353,7 @@ export class Box<V = unknown> implements RecordHolder {
     const changes = staged.map(({ key, value, deletion, frameStart, length }) =>
       this.apply(job, key, value, deletion, frameStart, length),
     )
-    for (const change of changes) this.emit(change.key, change.after?.value)
+    for (const change of changes) this.emit(change.key, change.value)
     return job.done.promise
   }
 
@@ -361,11 +366,9 @@ export class Box<V = unknown> implements RecordHolder {
     frameStart: number,
     length: number,
   ): Change {
-    const before = this.entries.get(key)
-    const after = deletion ? undefined : { value, offset: PENDING, length }
-    const change = this.newChange(key, before, after, frameStart)
+    const change = this.newChange(key, value, deletion, length, frameStart, this.entries.get(key))
     job.changes.push(change)
-    this.setEntry(key, after)
+    this.setEntry(key, entryOf(change))
     if (value instanceof BoxObject) bindRecord(value, this, key)
     return change
   }
@@ -386,12 +389,24 @@ export class Box<V = unknown> implements RecordHolder {
 
   private newChange(
     key: Key,
-    before: Entry | undefined,
-    after: Entry | undefined,
+    value: unknown,
+    deletion: boolean,
+    length: number,
     frameStart: number,
+    before: Entry | undefined,
   ): Change {
     const older = this.pending.get(key)
-    const change: Change = { key, before, after, frameStart, older, newer: undefined }
+    const change: Change = {
+      value,
+      offset: PENDING,
+      length,
+      key,
+      deletion,
+      frameStart,
+      before,
+      older,
+      newer: undefined,
+    }
     if (older !== undefined) older.newer = change
     this.pending.set(key, change)
     return change
@@ -467,7 +482,7 @@ export class Box<V = unknown> implements RecordHolder {
     }
     this.appendPosition = start + bytes.length
     for (const change of job.changes) {
-      if (change.after !== undefined) change.after.offset = start + change.frameStart
+      if (!change.deletion) change.offset = start + change.frameStart
       if (change.before !== undefined) this.deletedEntries++
       this.commit(change)
     }

@@ -56,7 +56,7 @@ export function writeFrame(
   }
   const length = writer.length - start + 4
   writer.patchUint32(start, length)
-  writer.putUint32(crc32(writer.bytes(), start, start + length - 4))
+  writer.putUint32(writer.checksum(start, start + length - 4))
   return length
 }
 
