@@ -111,8 +111,11 @@ export interface BoxFiles {
 export class Box<V = unknown> implements RecordHolder {
   private readonly entries: Map<Key, Entry>
   private sortedKeys: Key[] | undefined
-  /** The newest change not yet in the file, per key. */
-  private readonly pending = new Map<Key, Change>()
+  /**
+   * Keys whose newest change not yet in the file is a deletion. A key whose newest such change is
+   * a put needs no map: its entry is that change, still marked PENDING.
+   */
+  private readonly pendingDeletions = new Map<Key, Change>()
   private readonly queue: Job[] = []
   private draining = false
   private appendPosition: number
@@ -395,7 +398,10 @@ export class Box<V = unknown> implements RecordHolder {
     frameStart: number,
     before: Entry | undefined,
   ): Change {
-    const older = this.pending.get(key)
+    const older =
+      before !== undefined && before.offset === PENDING
+        ? (before as Change)
+        : this.pendingDeletions.get(key)
     const change: Change = {
       value,
       offset: PENDING,
@@ -408,8 +414,13 @@ export class Box<V = unknown> implements RecordHolder {
       newer: undefined,
     }
     if (older !== undefined) older.newer = change
-    this.pending.set(key, change)
+    this.markNewest(key, change)
     return change
+  }
+
+  private markNewest(key: Key, change: Change | undefined): void {
+    if (change?.deletion) this.pendingDeletions.set(key, change)
+    else if (this.pendingDeletions.size > 0) this.pendingDeletions.delete(key)
   }
 
   private setEntry(key: Key, entry: Entry | undefined): void {
@@ -527,7 +538,7 @@ export class Box<V = unknown> implements RecordHolder {
   private commit(change: Change): void {
     change.before = undefined
     if (change.newer !== undefined) change.newer.older = undefined
-    else this.pending.delete(change.key)
+    else if (change.deletion) this.pendingDeletions.delete(change.key)
   }
 
   /** Takes a failed job's changes out of memory, newest first, and fails its callers. */
@@ -541,8 +552,7 @@ export class Box<V = unknown> implements RecordHolder {
         change.newer.older = change.older
         continue
       }
-      if (change.older !== undefined) this.pending.set(change.key, change.older)
-      else this.pending.delete(change.key)
+      this.markNewest(change.key, change.older)
       this.setEntry(change.key, change.before)
       this.emit(change.key, change.before?.value)
     }
@@ -564,12 +574,16 @@ export class Box<V = unknown> implements RecordHolder {
   /** The entries whose frames are in the file: what a reopen would read. */
   private entriesInFile(): Entry[] {
     const inFile: Entry[] = []
-    for (const [key, entry] of this.entries) if (!this.pending.has(key)) inFile.push(entry)
-    for (const newest of this.pending.values()) {
+    const addStored = (newest: Change) => {
       let oldest = newest
       while (oldest.older !== undefined) oldest = oldest.older
       if (oldest.before !== undefined) inFile.push(oldest.before)
     }
+    for (const entry of this.entries.values()) {
+      if (entry.offset === PENDING) addStored(entry as Change)
+      else inFile.push(entry)
+    }
+    for (const deletion of this.pendingDeletions.values()) addStored(deletion)
     return inFile.sort((a, b) => a.offset - b.offset)
   }
 

@@ -136,9 +136,15 @@ async function runAgainstModel(operations: Operation[]): Promise<void> {
 
 describe('the store against a Map', () => {
   it('holds what the Map holds after any run of operations, reopens and crashes', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(operation, { maxLength: 120 }), runAgainstModel), {
-      numRuns: 150,
-    })
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(operation, { minLength: 20, maxLength: 300, size: 'max' }),
+        runAgainstModel,
+      ),
+      {
+        numRuns: 150,
+      },
+    )
   })
 })
 
