@@ -1,24 +1,25 @@
 import { registerAllAdapters } from './models/register_all_adapters.ts'
+import { BoxNames } from './repositories/box_repository.ts'
 import type { Store } from './store/store.ts'
 
 /** The boxes of the user's own progress and settings. */
-export const USER_BOXES = ['KnownWord', 'SongsFavorite', 'User'] as const
+export const USER_BOXES = [BoxNames.knownWord, BoxNames.songsFavorite, BoxNames.user] as const
 /** The content boxes with the version and patch records that say what they hold. */
 export const CONTENT_BOXES = [
-  'Sentences',
-  'Word',
-  'Album',
-  'Artist',
-  'EnglishMeaning',
-  'Song',
-  'version',
-  'patches',
+  BoxNames.sentences,
+  BoxNames.word,
+  BoxNames.album,
+  BoxNames.artist,
+  BoxNames.englishMeaning,
+  BoxNames.song,
+  BoxNames.version,
+  BoxNames.patches,
 ] as const
-export const WATCH_BOX = 'SongsWatched'
+export const WATCH_BOX = BoxNames.songsWatched
 
 /** Every box but the watch history, in the order they are opened; stops at the first failure. */
 export async function openAllBox(store: Store): Promise<void> {
-  for (const name of ['KnownWord', 'SongsFavorite', 'User', ...CONTENT_BOXES]) {
+  for (const name of [...USER_BOXES, ...CONTENT_BOXES]) {
     await store.openBox(name)
   }
 }
