@@ -1,5 +1,6 @@
 import { boxCheck, boxDump } from './box_commands.ts'
 import { CONTENT_LOAD_USAGE, contentLoad } from './content_commands.ts'
+import { CONTENT_GENERATE_USAGE, contentGenerate } from './content_generate.ts'
 import { CONTENT_USAGE, contentCommand } from './content_publish.ts'
 import { SERVE_USAGE, serveCommand } from './serve_command.ts'
 
@@ -8,6 +9,7 @@ const USAGE = `Usage:
   kavelo box check FILE   report the frames of a box file and any damaged tail
 ${CONTENT_LOAD_USAGE}
 ${CONTENT_USAGE}
+${CONTENT_GENERATE_USAGE}
 ${SERVE_USAGE}`
 
 /** Output of a command; kept apart from the process so the commands can be tested as functions. */
@@ -28,6 +30,7 @@ export async function main(args: string[], output: CommandOutput = processOutput
     return command === 'dump' ? boxDump(rest[0]!, output) : boxCheck(rest[0]!, output)
   }
   if (group === 'content' && command === 'load') return contentLoad(rest, output)
+  if (group === 'content' && command === 'generate') return contentGenerate(rest, output)
   if (
     group === 'content' &&
     (command === 'validate' || command === 'build' || command === 'patch')

@@ -126,6 +126,17 @@ describe('unarchiveAndSave', () => {
     expect(fs.listFiles().sort()).toEqual(['a.zip', 'patch.json'])
   })
 
+  it.each([
+    ['lacks a required file', { 'songs.json': '[]' }, 'lacks words.json'],
+    ['holds it only outside the directory', { '../words.json': '[]', 'songs.json': '[]' }, 'words'],
+  ])('refuses an archive that %s before writing anything', async (_name, entries, message) => {
+    const fs = zip(entries)
+    const unpacking = unarchiveAndSave(fs, 'a.zip', ['songs.json', 'words.json'])
+    await expect(unpacking).rejects.toMatchObject({ code: 'BAD_ARCHIVE' })
+    await expect(unarchiveAndSave(fs, 'a.zip', ['words.json'])).rejects.toThrow(message)
+    expect(fs.listFiles()).toEqual(['a.zip'])
+  })
+
   it('yields empty text for an archive with no file entry', async () => {
     expect(await unarchiveAndSave(zip({ 'only/': '' }), 'a.zip')).toBe('')
   })

@@ -160,9 +160,15 @@ async function writeWhole(fs: FileSystem, path: string, bytes: Uint8Array): Prom
 
 /**
  * Unpacks every file entry of the archive into the content directory, in entry order, and yields
- * the path of the last one written (empty when there is none).
+ * the path of the last one written (empty when there is none). An archive that lacks one of the
+ * `required` files is refused before anything is written, so that files of an earlier archive are
+ * never loaded as its own.
  */
-export async function unarchiveAndSave(fs: FileSystem, archiveName: string): Promise<string> {
+export async function unarchiveAndSave(
+  fs: FileSystem,
+  archiveName: string,
+  required: readonly string[] = [],
+): Promise<string> {
   const archive = await readWhole(fs, archiveName)
   const order: string[] = []
   let entries: Record<string, Uint8Array>
@@ -180,6 +186,14 @@ export async function unarchiveAndSave(fs: FileSystem, archiveName: string): Pro
       'BAD_ARCHIVE',
       `The archive "${archiveName}" cannot be unpacked: ${reason}`,
       { cause },
+    )
+  }
+  const paths = new Set(order.map((name) => entryPath(name)))
+  const missing = required.filter((name) => !paths.has(name))
+  if (missing.length > 0) {
+    throw new DeliveryError(
+      'BAD_ARCHIVE',
+      `The archive "${archiveName}" lacks ${missing.join(', ')}: it holds ${[...paths].join(', ') || 'no file'}.`,
     )
   }
   let last = ''

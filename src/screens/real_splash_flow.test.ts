@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { Store } from '../store/store.ts'
+import { ContentFileNames } from '../stores/content_loader.ts'
 import { fakeHttp } from '../../test/http_fixtures.ts'
 import {
   SplashFlow,
@@ -27,7 +28,8 @@ function versionAnswer(fields: Record<string, unknown> = {}) {
   }
 }
 
-const contentPackage = () => ({ status: 200, body: zipSync({ 'sentences.json': strToU8('[]') }) })
+const packageFiles = Object.values(ContentFileNames).map((name) => [name, strToU8('[]')])
+const contentPackage = () => ({ status: 200, body: zipSync(Object.fromEntries(packageFiles)) })
 const patchArchive = (name: string) => ({ status: 200, body: zipSync({ [name]: strToU8('[]') }) })
 
 /** One device: its disk survives between starts; each start gets a fresh store, flow and view. */
@@ -208,6 +210,23 @@ describe('the splash flow', () => {
     expect(next.appliedPatches).toEqual([`${SERVER}/p0.zip`, `${SERVER}/p1.zip`])
   })
 
+  it('fetches every listed patch again when the same version loads everything again', async () => {
+    const device = new Device()
+    const routes = {
+      [VERSION_URL]: versionAnswer({ p: [`${SERVER}/p0.zip`] }),
+      [`${SERVER}/7.zip`]: contentPackage(),
+      [`${SERVER}/p0.zip`]: patchArchive('p0.json'),
+    }
+    await device.start(routes)
+    const store = new Store(device.fs, { diagnostics: () => undefined })
+    await (await store.openBox('Sentences')).clear()
+    await store.close()
+    const start = await device.start(routes)
+    expect(start.requests).toEqual([VERSION_URL, `${SERVER}/p0.zip`])
+    expect(device.loads).toEqual([['p0.json'], ['p0.json']])
+    expect(start.appliedPatches).toEqual([`${SERVER}/p0.zip`])
+  })
+
   it('loads the package again at the next start when loading was cut short', async () => {
     const device = new Device()
     const routes = { [VERSION_URL]: versionAnswer(), [`${SERVER}/7.zip`]: contentPackage() }
@@ -235,6 +254,9 @@ describe('the splash flow', () => {
     ['a missing "u"', { u: undefined }, '"u" must be a text'],
     ['a "p" that is not a list of texts', { p: [1] }, '"p" must be a list of texts'],
     ['an app version that is not a version', { an: 'soon' }, 'must look like "2-25"'],
+    ['a "v" that is a path', { v: 'prodBox/song.box' }, '"v" must be a file name'],
+    ['a "v" that is the parent folder', { v: '..' }, '"v" must be a file name'],
+    ['an empty "v"', { v: '' }, '"v" must be a file name'],
   ])('stops on %s at a first start and reports it', async (_name, fields, message) => {
     const device = new Device()
     const start = await device.start({ [VERSION_URL]: versionAnswer({ v: '9', ...fields }) })

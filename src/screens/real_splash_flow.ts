@@ -1,4 +1,5 @@
 import type { FileSystem } from '../store/file_system.ts'
+import { ContentFileNames } from '../stores/content_loader.ts'
 import {
   checkVersion,
   DeliveryError,
@@ -112,11 +113,15 @@ export class SplashFlow {
       return this.end('blockedByMajorUpdate')
     }
     const patchUrls = textList(answer.patches, 'p')
+    const sameVersion = typeof storedVersion === 'string' && storedVersion === answer.v
+    // A full load starts again from the package: every patch listed for it must apply again.
+    const fullLoad = !sameVersion || boxes.sentences.count === 0
     this.view.state('fetchingPatches')
-    const patches = await downloadPatches(http, contentFiles, boxes.patches, patchUrls)
+    const fetched = fullLoad ? NOTHING_FETCHED : boxes.patches
+    const patches = await downloadPatches(http, contentFiles, fetched, patchUrls)
     const patchNames = patches.map((patch) => patch.fileName)
 
-    if (typeof storedVersion === 'string' && storedVersion === answer.v) {
+    if (sameVersion) {
       if (boxes.sentences.count === 0) {
         await this.reload(storedVersion, patchNames)
       } else if (patchNames.length > 0) {
@@ -127,12 +132,12 @@ export class SplashFlow {
       return this.end('dashboard')
     }
 
-    const version = text(answer.v, 'v')
+    const version = fileName(text(answer.v, 'v'), 'v')
     const packageUrl = text(answer.u, 'u')
     this.view.state('downloading')
     this.view.setDownloading(true)
     const archive = await downloadFile(http, contentFiles, packageUrl, version)
-    await unarchiveAndSave(contentFiles, archive)
+    await unarchiveAndSave(contentFiles, archive, PACKAGE_FILES)
     await this.reload(version, patchNames)
     await this.recordPatches(patches)
     this.view.setDownloading(false)
@@ -157,9 +162,33 @@ export class SplashFlow {
   private async recordPatches(patches: readonly FetchedPatch[]): Promise<void> {
     if (patches.length === 0) return
     await this.services.flushStore()
-    for (const patch of patches) void this.services.boxes.patches.put(patch.url, true)
-    await this.services.boxes.patches.flush()
+    const { patches: box } = this.services.boxes
+    // Each write awaited too, so that a failed one fails the flow instead of going unheard.
+    await Promise.all([...patches.map((patch) => box.put(patch.url, true)), box.flush()])
   }
+}
+
+const NOTHING_FETCHED = { has: () => false }
+
+/** The six files a content package must hold. */
+const PACKAGE_FILES = Object.values(ContentFileNames)
+
+/** The store's folder in the content directory, compared as case-insensitive file systems do. */
+const STORE_FOLDER = 'prodbox'
+
+/** The version names the package file: it must stay a plain name of the content directory. */
+function fileName(value: string, key: string): string {
+  const plain =
+    value !== '' &&
+    value !== '.' &&
+    value !== '..' &&
+    !/[/\\\0]/.test(value) &&
+    value.toLowerCase() !== STORE_FOLDER
+  if (plain) return value
+  throw new DeliveryError(
+    'BAD_VERSION_ANSWER',
+    `The version answer's "${key}" must be a file name (no "/", "\\", "..", nor the store's folder), found ${JSON.stringify(value)}.`,
+  )
 }
 
 function text(value: unknown, key: string): string {
