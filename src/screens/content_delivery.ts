@@ -111,14 +111,7 @@ export async function downloadFile(
     })
   }
   const partial = `${fileName}.download`
-  const file = await fs.openFile(partial)
-  try {
-    await file.truncate(0)
-    await file.write(0, bytes)
-    await file.flush()
-  } finally {
-    await file.close()
-  }
+  await writeWhole(fs, partial, bytes)
   await fs.rename(partial, fileName)
   return fileName
 }
