@@ -239,9 +239,19 @@ describe('content types and unknown paths', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each(['/dashboard-screen', '/song-detail-screen/dQw4w9WgXcQ', '/settings-screen?x=1'])(
+    'answers the app page %s with the app itself',
+    async (path) => {
+      const response = await send(server.url, path)
+      expect(response.status).toBe(200)
+      expect(response.body.toString('utf8')).toContain('<title>Kavelo</title>')
+    },
+  )
+
   it.each([
-    '/nothing-here',
+    '/nothing-here.txt',
     '/api/unknown',
+    '/api',
     '/packages/missing.zip',
     '/packages/',
     '/patches/readme.txt',

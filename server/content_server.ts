@@ -148,6 +148,18 @@ export async function startContentServer(options: ContentServerOptions): Promise
       dotfiles: 'ignore',
       decorateReply: false,
     })
+    const appRoot = resolve(options.appDir)
+    // The app's own addresses ("/dashboard-screen", "/song-detail-screen/ID") are pages of the
+    // app: opened directly, before its service worker runs, they get the app itself.
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0]!
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !/^\/(api|packages|patches)(\/|$)/.test(path) &&
+        !path.split('/').pop()!.includes('.')
+      if (isPage) return reply.sendFile('index.html', appRoot)
+      return reply.code(404).send({ error: `${request.method} ${path} not found` })
+    })
   }
 
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port })

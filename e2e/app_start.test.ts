@@ -1,0 +1,251 @@
+// The built app in Chromium at a phone viewport, served by the real content server.
+import { readFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startContentServer, type ContentServer } from '../server/content_server.ts'
+import { iosStorePageUrl } from '../src/config.ts'
+import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.ts'
+import { e2eDir, launchChromium, projectRoot, watchPage } from './browser.ts'
+
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+const translations = async (language: string) =>
+  JSON.parse(
+    await readFile(join(projectRoot, 'public/assets/lang', `${language}.json`), 'utf8'),
+  ) as Record<string, string>
+
+let workDir: string
+let appDir: string
+let samplePublished: string
+let majorPublished: string
+const servers: ContentServer[] = []
+
+beforeAll(async () => {
+  workDir = await mkdtemp(join(e2eDir, 'app-'))
+  appDir = join(workDir, 'app')
+  // Built once for every case of the run, as it ships: Vite takes production from NODE_ENV,
+  // which Vitest sets to "test".
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  await build({
+    root: projectRoot,
+    // Vitest runs in test mode; the app is tested as it ships.
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv
+  })
+  samplePublished = join(workDir, 'sample')
+  await buildSample(samplePublished)
+  majorPublished = join(workDir, 'major')
+  await buildContent(SAMPLE_DIR, { version: 'major-1', outDir: majorPublished, appVersion: '3-0' })
+}, 120_000)
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close().catch(() => undefined)))
+  await rm(workDir, { recursive: true, force: true })
+})
+
+async function serve(publishDir: string, port = 0): Promise<ContentServer> {
+  const dataDir = await mkdtemp(join(workDir, 'data-'))
+  const server = await startContentServer({ publishDir, port, dataDir, appDir })
+  servers.push(server)
+  return Object.assign(server, { dataDir })
+}
+
+function dataDirOf(server: ContentServer): string {
+  return (server as ContentServer & { dataDir: string }).dataDir
+}
+
+async function collected(server: ContentServer): Promise<Record<string, unknown>[]> {
+  const text = await readFile(join(dataDirOf(server), 'analytics.jsonl'), 'utf8').catch(() => '')
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => (JSON.parse(line) as { event: Record<string, unknown> }).event)
+}
+
+const splashState = (page: Page) => page.evaluate(() => document.body.dataset.splashState)
+
+async function openApp(context: BrowserContext, url: string) {
+  const page = await context.newPage()
+  const problems = watchPage(page)
+  await page.goto(url)
+  return { page, problems }
+}
+
+/** Waits for the flow to end in one of its end states and returns it. */
+async function endState(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(
+    () =>
+      ['dashboard', 'offlineWithoutContent', 'blockedByMajorUpdate', 'stopped'].includes(
+        document.body.dataset.splashState ?? '',
+      ),
+    undefined,
+    { timeout: 30_000 },
+  )
+  return splashState(page)
+}
+
+/** A finger swipe down from the middle of `target`, as touch events. */
+async function swipeDown(context: BrowserContext, page: Page, target: Locator): Promise<void> {
+  // A swipe during the bar's entry animation is not taken as one.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  )
+  await page.waitForTimeout(500)
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    })
+  await touch('touchStart', y)
+  for (let step = 1; step <= 10; step++) {
+    await touch('touchMove', y + step * 20)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', y + 200)
+  await cdp.detach()
+}
+
+describe('starting the app', () => {
+  it('downloads at the first start, reports screen views, and starts offline afterwards', async () => {
+    const server = await serve(samplePublished)
+    const port = Number(new URL(server.url).port)
+    const profileDir = await mkdtemp(join(workDir, 'profile-'))
+
+    const first = await launchChromium({ profileDir, contextOptions: phone })
+    try {
+      // The package is held back until the indicator has been seen.
+      let release = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      await first.context.route('**/packages/*.zip', async (route) => {
+        await held
+        await route.continue()
+      })
+      const { page, problems } = await openApp(first.context, server.url + '/')
+      await page.locator('ion-spinner').waitFor({ state: 'visible' })
+      expect(await splashState(page)).toBe('downloading')
+      await page.screenshot({ path: join(e2eDir, 'splash-downloading.png') })
+      release()
+      expect(await endState(page), problems.join('; ')).toBe('dashboard')
+      expect(await page.locator('ion-spinner').count()).toBe(0)
+      expect(new URL(page.url()).pathname).toBe('/dashboard-screen')
+      // The app shell must be cached before the server goes away.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      })
+      await expect
+        .poll(async () => (await collected(server)).map((event) => event.screen), {
+          timeout: 10_000,
+        })
+        .toEqual(expect.arrayContaining(['InitLocateRoute', 'DashboardScreenRoute']))
+      // Going back cannot return to the splash screen: it left the history.
+      await page.goBack()
+      expect(page.url()).not.toBe(server.url + '/')
+    } finally {
+      await first.close()
+    }
+    await server.close()
+
+    const again = await launchChromium({ profileDir, contextOptions: phone })
+    try {
+      const { page, problems } = await openApp(again.context, `http://127.0.0.1:${port}/`)
+      expect(await endState(page), problems.join('; ')).toBe('dashboard')
+      expect(new URL(page.url()).pathname).toBe('/dashboard-screen')
+    } finally {
+      await again.close()
+      await rm(profileDir, { recursive: true, force: true })
+    }
+  }, 120_000)
+
+  it.each([
+    { browser: 'an English browser', locale: 'en-US', saved: undefined, language: 'en' },
+    { browser: 'a French browser', locale: 'fr-FR', saved: undefined, language: 'fr' },
+    { browser: 'a German browser', locale: 'de-DE', saved: undefined, language: 'en' },
+    { browser: 'a French browser set to Spanish', locale: 'fr-FR', saved: 'es', language: 'es' },
+  ])(
+    'without the version service at a first start, $browser shows the no-internet bar in $language and stays',
+    async ({ locale, saved, language }) => {
+      const server = await serve(samplePublished)
+      const texts = await translations(language)
+      const session = await launchChromium({ contextOptions: { ...phone, locale } })
+      try {
+        await session.context.route('**/api/versionStorage', (route) => route.abort())
+        const { page, problems } = await openApp(session.context, server.url + '/')
+        if (saved !== undefined) {
+          // A language picked in the settings at an earlier start.
+          await endState(page)
+          await page.evaluate(
+            (code) => localStorage.setItem('CapacitorStorage.language', code),
+            saved,
+          )
+          await page.reload()
+        }
+        expect(await endState(page), problems.join('; ')).toBe('offlineWithoutContent')
+        // Dismissed and unopened toasts stay in the page, hidden.
+        const bar = page.locator('ion-toast:not(.overlay-hidden)')
+        await expect
+          .poll(() => bar.getByText(texts.splash_noInternet_title!).isVisible())
+          .toBe(true)
+        await expect
+          .poll(() => bar.getByText(texts.splash_noInternet_description!).isVisible())
+          .toBe(true)
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(language)
+        expect(new URL(page.url()).pathname).toBe('/')
+        await page.screenshot({ path: join(e2eDir, `splash-no-internet-${language}.png`) })
+        // The bar can be swiped away; the splash screen stays as it is.
+        await swipeDown(session.context, page, bar.locator('.toast-wrapper'))
+        await expect.poll(() => bar.count(), { timeout: 5_000 }).toBe(0)
+        expect(await page.getByRole('heading', { name: texts.appTitle! }).isVisible()).toBe(true)
+        expect(await splashState(page)).toBe('offlineWithoutContent')
+      } finally {
+        await session.close()
+      }
+    },
+    60_000,
+  )
+
+  it('stops on the splash screen with the update bar when the store has a new major version', async () => {
+    const server = await serve(majorPublished)
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      const { page, problems } = await openApp(session.context, server.url + '/')
+      expect(await endState(page), problems.join('; ')).toBe('blockedByMajorUpdate')
+      const bar = page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: 'Update' })
+      await expect
+        .poll(() => bar.getByText('A major version is out! Please update your app').isVisible())
+        .toBe(true)
+      await page.screenshot({ path: join(e2eDir, 'splash-major-update.png') })
+      // The button opens the configured store page (answered here, not by the real store).
+      await session.context.route('https://apps.apple.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+      )
+      const [storePage] = await Promise.all([
+        session.context.waitForEvent('page'),
+        bar.getByRole('button', { name: 'To the store' }).click(),
+      ])
+      await storePage.waitForLoadState()
+      expect(storePage.url()).toBe(iosStorePageUrl)
+      await storePage.close()
+      expect(new URL(page.url()).pathname).toBe('/')
+      // No content was loaded: nothing but the version answer was asked of the server.
+      const asked = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.startsWith('/packages/') || path.startsWith('/patches/')),
+      )
+      expect(asked).toEqual([])
+    } finally {
+      await session.close()
+    }
+  }, 60_000)
+})

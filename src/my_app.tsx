@@ -1,0 +1,66 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react'
+import { IonReactRouter } from '@ionic/react-router'
+import { useEffect, useState } from 'react'
+import { Route, useLocation } from 'react-router-dom'
+import { pageMap } from './routes/page_map.tsx'
+import { routeNameOf, routeTable } from './routes/route_table.ts'
+import { frameworkErrors, PlatformServices, serviceLocator } from './service_locator.ts'
+import { AnalyticsStore, type NavigationObserver } from './stores/analytics_store.ts'
+
+export const APP_TITLE = 'Kavelo'
+
+/** Reports every page the router shows, by its route name. */
+function RouteObserver({ observer }: { observer: NavigationObserver }) {
+  const location = useLocation()
+  useEffect(() => {
+    const name = routeNameOf(location.pathname)
+    if (name !== undefined) observer.pageShown(name)
+  }, [location.key, location.pathname, observer])
+  return null
+}
+
+let shellStarted = false
+
+/**
+ * Before the first build: collection on, and framework errors recorded, then handed to the handler
+ * that was there before, unless that is start-up's recorder (which would record them twice).
+ */
+function startShell(): true {
+  if (shellStarted) return true
+  shellStarted = true
+  const { crashReporter } = serviceLocator.get(PlatformServices)
+  void crashReporter.setCollectionEnabled(true)
+  const previous = frameworkErrors.handler
+  const chained = previous === frameworkErrors.startUpHandler ? undefined : previous
+  frameworkErrors.handler = async (error, componentStack) => {
+    await crashReporter.recordFrameworkError(error, componentStack)
+    await chained?.(error, componentStack)
+  }
+  document.title = APP_TITLE
+  return true
+}
+
+/** The root of the interface: the router with the route table and the analytics observer. */
+export function MyApp() {
+  const [analyticsStore] = useState(() => serviceLocator.get(AnalyticsStore))
+  const [observer] = useState(() => analyticsStore.getAnalyticsObserver())
+
+  useState(startShell)
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <RouteObserver observer={observer} />
+        <IonRouterOutlet>
+          {/* Ionic walks the outlet's children as routes: no empty entries among them. */}
+          {routeTable.flatMap((route) => {
+            const page = pageMap[route.name]
+            return page === undefined
+              ? []
+              : [<Route key={route.name} path={route.pattern} element={page()} />]
+          })}
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  )
+}

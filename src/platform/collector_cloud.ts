@@ -1,0 +1,157 @@
+// The default analytics service and crash reporter: both send to the content server's
+// collectors, and neither ever waits on the network nor fails the app.
+import type { CloudOptions } from '../config.ts'
+import type { AnalyticsService, CrashReporter } from '../stores/analytics_store.ts'
+import {
+  CollectorQueue,
+  type Beacon,
+  type KeyValueStorage,
+  type PostJson,
+  type Scheduler,
+} from './collector_queue.ts'
+
+export interface CloudEnvironment {
+  storage: KeyValueStorage | undefined
+  post: PostJson
+  beacon?: Beacon
+  scheduler: Scheduler
+  now: () => Date
+}
+
+export class CollectorAnalyticsService implements AnalyticsService {
+  constructor(
+    readonly queue: CollectorQueue,
+    private readonly now: () => Date,
+  ) {}
+
+  logEvent(name: string): void {
+    this.queue.add({ name, at: this.now().toISOString() })
+  }
+
+  logScreenView(routeName: string): void {
+    this.queue.add({ name: 'screen_view', screen: routeName, at: this.now().toISOString() })
+  }
+}
+
+const MAX_MESSAGE_LENGTH = 2_000
+const MAX_STACK_LENGTH = 16_000
+
+export class CollectorCrashReporter implements CrashReporter {
+  constructor(
+    readonly queue: CollectorQueue,
+    private readonly now: () => Date,
+  ) {}
+
+  recordError(error: unknown, stack?: string): void {
+    this.queue.add(this.report(error, stack ?? stackOf(error), false))
+  }
+
+  recordFrameworkError(error: unknown, componentStack?: string): void {
+    const report = this.report(error, stackOf(error), true)
+    if (componentStack !== undefined)
+      report.componentStack = componentStack.slice(0, MAX_STACK_LENGTH)
+    this.queue.add(report)
+  }
+
+  setCollectionEnabled(enabled: boolean): void {
+    this.queue.setEnabled(enabled)
+  }
+
+  private report(error: unknown, stack: string | undefined, framework: boolean) {
+    const report: Record<string, unknown> = {
+      message: messageOf(error).slice(0, MAX_MESSAGE_LENGTH),
+      type: error instanceof Error ? error.name : typeof error,
+      framework,
+      at: this.now().toISOString(),
+    }
+    if (stack !== undefined) report.stack = stack.slice(0, MAX_STACK_LENGTH)
+    const code = (error as { code?: unknown } | null)?.code
+    if (typeof code === 'string') report.code = code
+    return report
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message
+  try {
+    return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error))
+  } catch {
+    return String(error)
+  }
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : undefined
+}
+
+export interface CloudApp {
+  analytics: CollectorAnalyticsService
+  crashReporter: CollectorCrashReporter
+  /** For a page that is being hidden or closed. */
+  sendBeforeLeaving(): void
+}
+
+/** The cloud app of one platform, over its options. */
+export function createCloudApp(options: CloudOptions, environment: CloudEnvironment): CloudApp {
+  const queue = (url: string, name: string, enabled: boolean) =>
+    new CollectorQueue({
+      url,
+      storageKey: options.storageKeyPrefix + name,
+      storage: environment.storage,
+      post: environment.post,
+      ...(environment.beacon !== undefined && { beacon: environment.beacon }),
+      scheduler: environment.scheduler,
+      batchSize: options.batchSize,
+      flushDelayMs: options.flushDelayMs,
+      maxStoredItems: options.maxStoredItems,
+      enabled,
+    })
+  const analytics = new CollectorAnalyticsService(
+    queue(options.analyticsUrl, 'analytics', true),
+    environment.now,
+  )
+  // Reports wait until start-up turns collection on.
+  const crashReporter = new CollectorCrashReporter(
+    queue(options.crashReportsUrl, 'crashReports', false),
+    environment.now,
+  )
+  return {
+    analytics,
+    crashReporter,
+    sendBeforeLeaving() {
+      analytics.queue.sendBeforeLeaving()
+      crashReporter.queue.sendBeforeLeaving()
+    },
+  }
+}
+
+/** The browser's facilities for the cloud app. */
+export function browserCloudEnvironment(): CloudEnvironment {
+  let storage: KeyValueStorage | undefined
+  try {
+    storage = window.localStorage
+  } catch {
+    storage = undefined
+  }
+  return {
+    storage,
+    post: async (url, body) => {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        keepalive: body.length < 60_000,
+      })
+      // A refused batch is never accepted later: dropping it keeps the queue moving.
+      return response.ok || (response.status >= 400 && response.status < 500)
+    },
+    beacon: (url, body) =>
+      typeof navigator.sendBeacon === 'function' &&
+      navigator.sendBeacon(url, new Blob([body], { type: 'application/json' })),
+    scheduler: {
+      setTimeout: (run, ms) => window.setTimeout(run, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+    },
+    now: () => new Date(),
+  }
+}

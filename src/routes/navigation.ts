@@ -1,0 +1,44 @@
+import type { RouteObject } from './route_table.ts'
+
+/** The part of Ionic's router that navigation uses. */
+export interface StackRouter {
+  push(
+    pathname: string,
+    direction?: 'forward' | 'back' | 'root' | 'none',
+    action?: 'push' | 'replace' | 'pop',
+  ): void
+  goBack(): void
+  canGoBack(): boolean
+}
+
+/** The argument records of pushed song routes, by address, until their pages read them. */
+export class RouteArguments {
+  private readonly byPath = new Map<string, RouteObject['args']>()
+
+  remember(route: RouteObject): void {
+    if (route.args !== undefined) this.byPath.set(route.path, route.args)
+  }
+
+  of(path: string): RouteObject['args'] {
+    return this.byPath.get(path)
+  }
+}
+
+export const routeArguments = new RouteArguments()
+
+/** Pushes a route on the stack. */
+export function push(router: StackRouter, route: RouteObject, args = routeArguments): void {
+  args.remember(route)
+  router.push(route.path, 'forward', 'push')
+}
+
+/** Shows a route with every route below it removed: going back cannot return. */
+export function replaceStack(router: StackRouter, route: RouteObject, args = routeArguments): void {
+  args.remember(route)
+  router.push(route.path, 'root', 'replace')
+}
+
+/** Pops the current route. */
+export function pop(router: StackRouter): void {
+  if (router.canGoBack()) router.goBack()
+}

@@ -1,0 +1,8 @@
+import type { ReactElement } from 'react'
+import { InitLocate } from '../screens/init_locate.tsx'
+import type { RouteName } from './route_table.ts'
+
+/** The screens built so far, by route; routes of screens still to come are left out. */
+export const pageMap: Partial<Record<RouteName, () => ReactElement>> = {
+  InitLocateRoute: () => <InitLocate />,
+}

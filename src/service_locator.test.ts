@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { fakeHttp } from '../test/http_fixtures.ts'
+import { UnsupportedPlatformError } from './config.ts'
+import { FrameworkErrors } from './guarded_zone.ts'
+import { MemoryFileSystem } from './platform/memory_file_system.ts'
+import { BoxRepository, ALL_BOX_NAMES } from './repositories/box_repository.ts'
+import { PlatformServices, startAllDependencies, type StartUpPlatform } from './service_locator.ts'
+import { ServiceRegistry } from './service_registry.ts'
+import { AnalyticsStore, type CrashReporter } from './stores/analytics_store.ts'
+import { JsonStore } from './stores/json_store.ts'
+import { UserStore } from './stores/user_store.ts'
+
+class RecordingReporter implements CrashReporter {
+  calls: string[] = []
+  recordError(error: unknown) {
+    this.calls.push(`error ${String(error)}`)
+  }
+  recordFrameworkError(error: unknown, componentStack?: string) {
+    this.calls.push(`framework ${String(error)} ${componentStack}`)
+  }
+  setCollectionEnabled(enabled: boolean) {
+    this.calls.push(`collection ${enabled}`)
+  }
+}
+
+function device(platform: string) {
+  const steps: string[] = []
+  const reporter = new RecordingReporter()
+  const fileSystem = new MemoryFileSystem()
+  const startUp: StartUpPlatform<{ language: string }> = {
+    platform,
+    origin: 'http://127.0.0.1:8080',
+    fileSystem,
+    http: fakeHttp({}),
+    initLocalisation: async () => {
+      steps.push('localisation')
+      return { language: 'fr' }
+    },
+    initCloudApp: (options, name) => {
+      steps.push(`cloud ${name} ${options.analyticsUrl}`)
+      return { analytics: { logEvent() {}, logScreenView() {} }, crashReporter: reporter }
+    },
+    onCrashReporter: () => steps.push('reporter ready'),
+    storeDiagnostics: () => undefined,
+  }
+  return { startUp, steps, reporter, fileSystem }
+}
+
+describe('startAllDependencies', () => {
+  it.each(['android', 'ios', 'web'])(
+    'on %s prepares every service and opens every box',
+    async (platform) => {
+      const { startUp, steps, reporter } = device(platform)
+      const registry = new ServiceRegistry()
+      const framework = new FrameworkErrors()
+      const services = await startAllDependencies(startUp, registry, framework)
+
+      expect(steps).toEqual([
+        'localisation',
+        `cloud ${platform} http://127.0.0.1:8080/api/analytics`,
+        'reporter ready',
+      ])
+      for (const type of [AnalyticsStore, BoxRepository, JsonStore, UserStore, PlatformServices]) {
+        expect(registry.isRegistered(type)).toBe(true)
+      }
+      expect(registry.get(JsonStore)).toBe(registry.get(JsonStore))
+      expect(registry.get(UserStore).boxRepository).toBe(registry.get(BoxRepository))
+      expect(registry.get(PlatformServices)).toBe(services)
+      expect(services.localisation.language).toBe('fr')
+      expect(services.config.platform).toBe(platform)
+      for (const name of ALL_BOX_NAMES) expect(services.store.isBoxOpen(name)).toBe(true)
+      expect(services.store.directory).toBe('prodBox')
+
+      expect(reporter.calls).toEqual(['collection true'])
+      framework.report(new Error('render failed'), ' at Screen')
+      expect(reporter.calls).toEqual([
+        'collection true',
+        'framework Error: render failed  at Screen',
+      ])
+    },
+  )
+
+  it('ends at the cloud step on an unknown platform, before the store is touched', async () => {
+    const { startUp, steps, fileSystem } = device('windows')
+    const registry = new ServiceRegistry()
+    await expect(startAllDependencies(startUp, registry, new FrameworkErrors())).rejects.toThrow(
+      UnsupportedPlatformError,
+    )
+    expect(steps).toEqual(['localisation'])
+    expect(registry.isRegistered(AnalyticsStore)).toBe(false)
+    expect(await fileSystem.exists('prodBox')).toBe(false)
+  })
+
+  it('keeps the boxes and their records across a second start on the same device', async () => {
+    const first = device('web')
+    const services = await startAllDependencies(
+      first.startUp,
+      new ServiceRegistry(),
+      new FrameworkErrors(),
+    )
+    await services.store.box('version').put('v', 'sample-1')
+    await services.store.close()
+    const again = await startAllDependencies(
+      { ...first.startUp },
+      new ServiceRegistry(),
+      new FrameworkErrors(),
+    )
+    expect(again.store.box('version').get('v')).toBe('sample-1')
+  })
+})

@@ -1,0 +1,131 @@
+// Start-up: prepares the platform services, fills the service registry and opens the boxes.
+import { platformConfig, type CloudOptions, type PlatformConfig } from './config.ts'
+import { FrameworkErrors } from './guarded_zone.ts'
+import { BoxRepository } from './repositories/box_repository.ts'
+import type { HttpClient } from './screens/content_delivery.ts'
+import { ServiceRegistry } from './service_registry.ts'
+import { openBoxesWithRecovery } from './start_up.ts'
+import type { FileSystem } from './store/file_system.ts'
+import { Store } from './store/store.ts'
+import {
+  AnalyticsStore,
+  type AnalyticsService,
+  type CrashReporter,
+} from './stores/analytics_store.ts'
+import { JsonStore } from './stores/json_store.ts'
+import { UserStore } from './stores/user_store.ts'
+
+/** The one process-wide registry. */
+export const serviceLocator = new ServiceRegistry()
+
+/** Where the framework's error reports go; start-up points it at the crash reporter. */
+export const frameworkErrors = new FrameworkErrors()
+
+export const STORE_DIRECTORY = 'prodBox'
+
+/** The cloud backend of one platform. */
+export interface CloudApp {
+  analytics: AnalyticsService
+  crashReporter: CrashReporter
+}
+
+/** The localisation service as start-up and the shell see it. */
+export interface LocalisationService {
+  readonly language: string
+}
+
+/** What the platform the app runs on provides; `main` makes it, tests give fakes. */
+export interface StartUpPlatform<L extends LocalisationService = LocalisationService> {
+  /** Capacitor's name for the platform. */
+  platform: string
+  origin: string
+  contentServerUrl?: string | undefined
+  /** Rooted at the app-documents directory. */
+  fileSystem: FileSystem
+  http: HttpClient
+  initLocalisation(): Promise<L>
+  initCloudApp(options: CloudOptions, platform: PlatformConfig['platform']): CloudApp
+  /** Hears when the crash reporter is ready, for the guarded zone. */
+  onCrashReporter?(reporter: CrashReporter): void
+  storeDiagnostics?: (message: string) => void
+}
+
+/** The platform services the screens need besides the long-lived stores. */
+export class PlatformServices<L extends LocalisationService = LocalisationService> {
+  constructor(
+    readonly config: PlatformConfig,
+    readonly localisation: L,
+    readonly crashReporter: CrashReporter,
+    readonly store: Store,
+    /** The content directory: the app-documents directory. */
+    readonly fileSystem: FileSystem,
+    readonly http: HttpClient,
+  ) {}
+}
+
+export interface SetupInput {
+  analytics: AnalyticsService
+  store: Store
+  fileSystem: FileSystem
+  crashReporter: CrashReporter
+}
+
+/** Creates the long-lived services and registers them. */
+export async function setup(input: SetupInput, registry = serviceLocator): Promise<void> {
+  const analyticsStore = new AnalyticsStore(input.analytics)
+  const boxRepository = new BoxRepository(input.store, {
+    // Writes are never awaited: their failures are crashes to report, not to throw.
+    onWriteError: (error) => void input.crashReporter.recordError(error),
+  })
+  const jsonStore = new JsonStore(boxRepository, {
+    fileSystem: input.fileSystem,
+    documentsDirectory: async () => '',
+  })
+  // The speech service (TtsStore) is created here, its init awaited, once song study exists.
+  const userStore = new UserStore(boxRepository)
+  registry.registerSingleton(AnalyticsStore, analyticsStore)
+  registry.registerSingleton(BoxRepository, boxRepository)
+  registry.registerLazySingleton(JsonStore, () => jsonStore)
+  registry.registerLazySingleton(UserStore, () => userStore)
+  // TtsStore is registered here as a lazy singleton, likewise.
+}
+
+/** The preparation sequence; each step is awaited before the next. */
+export async function startAllDependencies<L extends LocalisationService>(
+  platform: StartUpPlatform<L>,
+  registry = serviceLocator,
+  framework = frameworkErrors,
+): Promise<PlatformServices<L>> {
+  const localisation = await platform.initLocalisation()
+  const config = platformConfig(platform)
+  const cloud = platform.initCloudApp(config.cloud, config.platform)
+  platform.onCrashReporter?.(cloud.crashReporter)
+  const store = new Store(platform.fileSystem, {
+    directory: STORE_DIRECTORY,
+    ...(platform.storeDiagnostics !== undefined && { diagnostics: platform.storeDiagnostics }),
+  })
+  await setup(
+    {
+      analytics: cloud.analytics,
+      store,
+      fileSystem: platform.fileSystem,
+      crashReporter: cloud.crashReporter,
+    },
+    registry,
+  )
+  await openBoxesWithRecovery(store)
+  await cloud.crashReporter.setCollectionEnabled(true)
+  framework.handler = (error, componentStack) =>
+    cloud.crashReporter.recordFrameworkError(error, componentStack)
+  framework.startUpHandler = framework.handler
+  const services = new PlatformServices(
+    config,
+    localisation,
+    cloud.crashReporter,
+    store,
+    platform.fileSystem,
+    platform.http,
+  )
+  registry.registerSingleton(PlatformServices, services)
+  return services
+}
