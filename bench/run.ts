@@ -6,6 +6,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
   'store-browser': () => import('./store_browser.bench.ts'),
   content: () => import('./content.bench.ts'),
   'content-delivery': () => import('./content_delivery.bench.ts'),
+  search: () => import('./search.bench.ts'),
 }
 
 const args = process.argv.slice(2)
