@@ -1,0 +1,58 @@
+import { isDeepStrictEqual } from 'node:util'
+import { join } from 'node:path'
+import { ALL_BOX_NAMES } from '../src/repositories/box_repository.ts'
+import { gatherSearchResults } from '../src/screens/search_gathering.ts'
+import { literalSearch } from '../test/literal_search.ts'
+import { fullCatalogue, openStore } from './content_catalogue.ts'
+import { timeMedian, type Reporter } from './reporter.ts'
+
+const RUNS = 7
+const WARMUPS = 2
+/**
+ * What users type: a word common in artist and album names, transliterated and Thai pieces of
+ * titles, a number, a name piece in capitals and a text that matches nothing.
+ */
+const QUERIES = ['love', 'rak', 'thoe jai', 'กา', 'night 1', '12', 'DREAM', 'no such song']
+
+/** The search gathering on the full catalogue, beside the stated steps done literally. */
+export async function run(reporter: Reporter): Promise<void> {
+  const catalogue = await fullCatalogue()
+  const loaded = await openStore(join(catalogue.dir, 'search'), catalogue.contentDir, ALL_BOX_NAMES)
+  try {
+    const { repository, jsonStore } = loaded
+    await jsonStore.initAll([])
+    let results = 0
+    for (const query of QUERIES) {
+      const found = gatherSearchResults(jsonStore, query)
+      if (!isDeepStrictEqual(found, literalSearch(repository, query))) {
+        throw new Error(`The search for ${JSON.stringify(query)} differs from the literal version`)
+      }
+      results += found.length - 1
+    }
+    const searchAll = (search: (query: string) => unknown) => () => QUERIES.forEach(search)
+    const appTime = await timeMedian(
+      RUNS,
+      searchAll((query) => gatherSearchResults(jsonStore, query)),
+      WARMUPS,
+    )
+    const literalTime = await timeMedian(
+      RUNS,
+      searchAll((query) => literalSearch(repository, query)),
+      WARMUPS,
+    )
+    reporter.figure({
+      name: 'search.gather',
+      value: appTime / QUERIES.length,
+      unit: 'ms/search',
+      reference: { value: literalTime / QUERIES.length, unit: 'ms/search' },
+    })
+    reporter.figure({
+      name: 'search.results_per_search',
+      value: results / QUERIES.length,
+      unit: 'results',
+    })
+  } finally {
+    await loaded.store.close()
+    await catalogue.remove()
+  }
+}

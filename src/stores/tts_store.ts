@@ -1,0 +1,192 @@
+/** The language every reading is in. */
+export const THAI_LANGUAGE = 'th-TH'
+
+/** Speech rates on the engine's scale from 0 to 1, where 0.5 is the normal speed. */
+export const SpeechRate = {
+  normal: 0.5,
+  slow: 0.25,
+} as const
+
+export const FULL_VOLUME = 1.0
+
+/** How long a check for Thai waits, at most, for an engine that lists its voices late. */
+export const DEFAULT_VOICES_WAIT_MS = 1_000
+
+export interface SpeechVoice {
+  readonly name: string
+  /** A language code such as "th-TH". */
+  readonly language: string
+}
+
+/**
+ * The device's text-to-speech engine. Settings apply to the readings started after them; rates
+ * are on the engine scale (see `browserSpeechRate` for engines whose normal speed is 1).
+ */
+export interface SpeechEngine {
+  /** Done once before the first reading, where the platform needs it (the shared audio session). */
+  prepare?(): Promise<void>
+  /** Whether the engine can read the language; may answer false until its voices are known. */
+  isLanguageAvailable(language: string): Promise<boolean>
+  /** The voices known so far; empty while the engine is still loading them. */
+  voices(): Promise<readonly SpeechVoice[]>
+  /**
+   * Calls `listener` whenever the voice list changes; returns the unsubscribe function. An engine
+   * that knows its voices from the start never calls it.
+   */
+  onVoicesChanged(listener: () => void): () => void
+  setLanguage(language: string): void | Promise<void>
+  setRate(rate: number): void | Promise<void>
+  setVolume(volume: number): void | Promise<void>
+  /**
+   * Reads `text` aloud; completes when the reading has ended, whether it came to its end or was
+   * stopped. Fails only when the engine could not read.
+   */
+  speak(text: string): Promise<void>
+  /** Stops the reading under way, if any; completes once it has stopped. */
+  stop(): Promise<void>
+}
+
+/** Runs `callback` once after `milliseconds`; the returned function cancels it. */
+export type Schedule = (callback: () => void, milliseconds: number) => () => void
+
+export interface TtsStoreOptions {
+  schedule: Schedule
+  /** The longest wait for the engine's first voice list. */
+  voicesWaitMs?: number
+}
+
+/** Reads Thai text aloud. One instance for the whole run. */
+export class TtsStore {
+  /** True while a reading is under way; a new reading stops it first. */
+  private _isPlaying = false
+  /** Counts the calls of `play`: only the latest one goes on to speak. */
+  private _playCount = 0
+  /** The call whose reading is under way, or was last. */
+  private _readingCall = 0
+  /** The call whose reading a later call stopped. */
+  private _stoppedCall = 0
+  private _languageSet = false
+  private _firstVoices: Promise<void> | undefined
+  private readonly schedule: Schedule
+  private readonly voicesWaitMs: number
+
+  constructor(
+    private readonly _engine: SpeechEngine,
+    options: TtsStoreOptions,
+  ) {
+    this.schedule = options.schedule
+    this.voicesWaitMs = options.voicesWaitMs ?? DEFAULT_VOICES_WAIT_MS
+  }
+
+  get isPlaying(): boolean {
+    return this._isPlaying
+  }
+
+  /** Prepares the engine, full volume, Thai when the engine has it. Called once, at start. */
+  async init(): Promise<void> {
+    await this._engine.prepare?.()
+    await this._engine.setVolume(FULL_VOLUME)
+    if (await this.isThaiAvailable()) await this.setThai()
+  }
+
+  /**
+   * The engine's answer whether it can read Thai. The first check waits, for a bounded time, for
+   * the engine's first voice list: some engines answer false until their voices have loaded.
+   */
+  async isThaiAvailable(): Promise<boolean> {
+    await this.firstVoices()
+    return this._engine.isLanguageAvailable(THAI_LANGUAGE)
+  }
+
+  /**
+   * Reads `text` in Thai at `rate` (engine scale) and completes when the reading has ended; does
+   * nothing without Thai. A reading under way is stopped first, and a call overtaken by a later
+   * one before it could speak gives way to it: the latest tap is the one heard.
+   */
+  async play(text: string, rate: number = SpeechRate.normal): Promise<void> {
+    const call = ++this._playCount
+    const overtaken = () => call !== this._playCount
+    if (!(await this.isThaiAvailable()) || overtaken()) return
+    if (this._isPlaying) {
+      this._stoppedCall = this._readingCall
+      await this._engine.stop()
+      if (overtaken()) return
+    }
+    // Voices that came after the start-up check still get the language set.
+    if (!this._languageSet) await this.setThai()
+    await this._engine.setRate(rate)
+    if (overtaken()) return
+    this._isPlaying = true
+    this._readingCall = call
+    try {
+      await this._engine.speak(text)
+    } catch (error) {
+      // Some engines end a stopped reading with an error; that stop was on purpose.
+      if (this._stoppedCall !== call) throw error
+    } finally {
+      if (this._readingCall === call) this._isPlaying = false
+    }
+  }
+
+  /** Reads `text` at the slow rate. */
+  playSlow(text: string): Promise<void> {
+    return this.play(text, SpeechRate.slow)
+  }
+
+  private async setThai(): Promise<void> {
+    await this._engine.setLanguage(THAI_LANGUAGE)
+    this._languageSet = true
+  }
+
+  /**
+   * Settles once the engine lists a voice, or when the wait is over; waited for once per run. A
+   * failure to list the voices reaches the caller, and the next check waits afresh.
+   */
+  private firstVoices(): Promise<void> {
+    this._firstVoices ??= new Promise<void>((resolve, reject) => {
+      let settled = false
+      const settle = (error?: unknown) => {
+        if (settled) return
+        settled = true
+        unsubscribe()
+        cancelTimer()
+        if (error === undefined) resolve()
+        else {
+          this._firstVoices = undefined
+          reject(error)
+        }
+      }
+      const checkVoices = () => {
+        // Through a promise, so that an engine failing at once fails this check like a late one.
+        Promise.resolve()
+          .then(() => this._engine.voices())
+          .then(
+            (voices) => {
+              if (voices.length > 0) settle()
+            },
+            (error: unknown) => settle(error ?? new Error('The voice list could not be read')),
+          )
+      }
+      // Listening before asking, so that a list arriving in between is not missed.
+      const unsubscribe = this._engine.onVoicesChanged(checkVoices)
+      const cancelTimer = this.schedule(() => settle(), this.voicesWaitMs)
+      checkVoices()
+    })
+    return this._firstVoices
+  }
+}
+
+/** The slowest rate browser-style engines accept; they read lower ones at the normal speed. */
+const BROWSER_RATE_MIN = 0.1
+
+/**
+ * A rate of the engine scale (0 to 1, normal at 0.5) on the browser-style scale (normal at 1):
+ * twice the value, no slower than what browser-style engines accept.
+ */
+export function browserSpeechRate(engineRate: number): number {
+  if (!Number.isFinite(engineRate)) {
+    throw new RangeError(`Expected a speech rate from 0 to 1, found ${engineRate}`)
+  }
+  const within = Math.min(Math.max(engineRate, 0), 1)
+  return Math.max(within * 2, BROWSER_RATE_MIN)
+}
