@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import { iosStorePageUrl } from '../src/config.ts'
 import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.ts'
-import { e2eDir, launchChromium, projectRoot, watchPage } from './browser.ts'
+import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 const translations = async (language: string) =>
@@ -23,7 +23,7 @@ let majorPublished: string
 const servers: ContentServer[] = []
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'app-'))
+  workDir = await e2eTempDir('app-')
   appDir = join(workDir, 'app')
   // Built once for every case of the run, as it ships: Vite takes production from NODE_ENV,
   // which Vitest sets to "test".

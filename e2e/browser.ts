@@ -15,6 +15,12 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 /** Browser profiles and other leftovers of test runs; git ignores it. */
 export const e2eDir = join(projectRoot, '.e2e')
 
+/** A new folder under .e2e/, which a fresh clone does not have yet. */
+export async function e2eTempDir(prefix: string): Promise<string> {
+  await mkdir(e2eDir, { recursive: true })
+  return mkdtemp(join(e2eDir, prefix))
+}
+
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',

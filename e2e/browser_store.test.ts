@@ -1,8 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { e2eDir, launchChromium, startDevServer, watchPage, type DevServer } from './browser.ts'
+import { e2eTempDir, launchChromium, startDevServer, watchPage, type DevServer } from './browser.ts'
 import type { StoredWords } from './pages/store_page.ts'
 
 describe('the store in Chromium', () => {
@@ -11,7 +10,7 @@ describe('the store in Chromium', () => {
 
   beforeAll(async () => {
     server = await startDevServer()
-    profileDir = await mkdtemp(join(e2eDir, 'store-profile-'))
+    profileDir = await e2eTempDir('store-profile-')
   })
 
   afterAll(async () => {
