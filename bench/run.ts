@@ -5,6 +5,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
   'store-node': () => import('./store_node.bench.ts'),
   'store-browser': () => import('./store_browser.bench.ts'),
   content: () => import('./content.bench.ts'),
+  'content-browser': () => import('./content_load_browser.bench.ts'),
   'content-delivery': () => import('./content_delivery.bench.ts'),
   search: () => import('./search.bench.ts'),
 }
