@@ -108,13 +108,18 @@ export class BinaryWriter {
   }
 
   writeInt(value: number): void {
-    this.putByte(TypeByte.int)
-    this.putFloat64(value)
+    this.writeNumber(TypeByte.int, value)
   }
 
   writeDouble(value: number): void {
-    this.putByte(TypeByte.double)
-    this.putFloat64(value)
+    this.writeNumber(TypeByte.double, value)
+  }
+
+  private writeNumber(typeByte: number, value: number): void {
+    this.reserve(9)
+    this.buffer[this.offset] = typeByte
+    this.view.setFloat64(this.offset + 1, value, true)
+    this.offset += 9
   }
 
   writeBool(value: boolean): void {
