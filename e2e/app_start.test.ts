@@ -6,8 +6,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer, type ContentServer } from '../server/content_server.ts'
-import { iosStorePageUrl } from '../src/config.ts'
 import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.ts'
+import { iosStorePageUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
@@ -248,4 +248,201 @@ describe('starting the app', () => {
       await session.close()
     }
   }, 60_000)
+})
+
+interface SampleSong {
+  youtubeId: string
+  thaiTitle: string
+  romanTitle: string
+  publishedAt: Date
+}
+
+/** The sample's songs as the app stores them: under their video ids, newest first. */
+async function sampleSongs(): Promise<SampleSong[]> {
+  const read = async (name: string) => JSON.parse(await readFile(join(SAMPLE_DIR, name), 'utf8'))
+  const records = (await read('songs.json')) as { y: string; n: string; t: string; p: string }[]
+  const { videoIds } = (await read('video_ids.json')) as { videoIds: Record<string, string> }
+  return records
+    .map((song) => ({
+      youtubeId: videoIds[song.y]!,
+      thaiTitle: song.n,
+      romanTitle: song.t,
+      publishedAt: new Date(song.p),
+    }))
+    .sort((a, b) => b.publishedAt.getTime() - a.publishedAt.getTime())
+}
+
+interface ShownCard {
+  youtubeId: string
+  title: string
+}
+
+/** Every card of a dashboard row, scrolled through from start to end since they build lazily. */
+async function rowCards(page: Page, section: string): Promise<ShownCard[]> {
+  return page.evaluate(async (section) => {
+    const strip = document.querySelector<HTMLElement>(`[data-section="${section}"] [data-strip]`)
+    if (strip === null) return []
+    const seen = new Map<string, { youtubeId: string; title: string }>()
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+    for (let left = 0; ; left += 120) {
+      strip.scrollLeft = left
+      await frame()
+      for (const card of strip.querySelectorAll<HTMLElement>('[data-song-card]')) {
+        const youtubeId = card.dataset.youtubeId!
+        const title = card.querySelector('[data-testid="card-title"]')?.textContent ?? ''
+        seen.set(youtubeId, { youtubeId, title })
+      }
+      if (left >= strip.scrollWidth - strip.clientWidth) break
+    }
+    strip.scrollLeft = 0
+    await frame()
+    // Cards enter the page in row order as the strip scrolls to the right.
+    return [...seen.values()]
+  }, section)
+}
+
+/** A 1×1 PNG, standing in for the video service's thumbnails. */
+const thumbnailPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe('the dashboard', () => {
+  it('shows the sample songs, asks once whether the user reads Thai, and "No" turns every card to transliteration', async () => {
+    const server = await serve(samplePublished)
+    const texts = await translations('en')
+    const songs = await sampleSongs()
+    // Every run of the row ends with the oldest song and starts no later than the second oldest.
+    const withImage = songs.at(-2)!
+    const withoutImage = songs.at(-1)!
+    const profileDir = await mkdtemp(join(workDir, 'profile-'))
+    const launch = async () => {
+      const session = await launchChromium({ profileDir, contextOptions: phone })
+      // The video service is not reached from tests: one thumbnail is answered, the rest fail.
+      await session.context.route(`${videoThumbnailHost}/**`, (route) =>
+        route.request().url().includes(`/vi/${withImage.youtubeId}/mqdefault.jpg`)
+          ? route.fulfill({ contentType: 'image/png', body: thumbnailPng })
+          : route.abort(),
+      )
+      return session
+    }
+    const dialog = (page: Page) => page.getByText(texts.CanReadThaiTitle!)
+    const ready = (page: Page) =>
+      page.locator('[data-platforms-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 })
+
+    const first = await launch()
+    try {
+      const { page, problems } = await openApp(first.context, server.url + '/')
+      expect(await endState(page), problems.join('; ')).toBe('dashboard')
+      await ready(page)
+      await dialog(page).waitFor({ state: 'visible' })
+      expect(await page.getByText(texts.canReadThaiDesc!).isVisible()).toBe(true)
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      )
+      await page.screenshot({ path: join(e2eDir, 'dashboard-first-run-question.png') })
+
+      const row = await rowCards(page, 'you-might-like')
+      const start = songs.findIndex((song) => song.youtubeId === row[0]?.youtubeId)
+      expect(start, JSON.stringify(row)).toBeGreaterThanOrEqual(0)
+      expect(start).toBeLessThanOrEqual(songs.length - 2)
+      expect(row).toEqual(
+        songs.slice(start, start + 10).map((s) => ({ youtubeId: s.youtubeId, title: s.thaiTitle })),
+      )
+      // The recent list holds the songs of this month and the one before, by today's date.
+      const now = new Date()
+      const month = now.getFullYear() * 12 + now.getMonth()
+      const recent = songs.filter((s) => {
+        const published = s.publishedAt.getFullYear() * 12 + s.publishedAt.getMonth()
+        return published === month || published === month - 1
+      })
+      expect((await rowCards(page, 'recently-added')).map((card) => card.youtubeId)).toEqual(
+        recent.map((s) => s.youtubeId),
+      )
+      expect(await page.getByText(texts.dash_recentlyadded!).count()).toBe(
+        recent.length > 0 ? 1 : 0,
+      )
+
+      // Not closed by a tap outside it.
+      await page.mouse.click(10, 830)
+      await page.waitForTimeout(300)
+      expect(await dialog(page).isVisible()).toBe(true)
+      await page.getByRole('button', { name: texts.No!, exact: true }).click()
+      await dialog(page).waitFor({ state: 'hidden' })
+
+      const transliterated = await rowCards(page, 'you-might-like')
+      expect(transliterated).toEqual(
+        songs
+          .slice(start, start + 10)
+          .map((s) => ({ youtubeId: s.youtubeId, title: s.romanTitle })),
+      )
+      // One thumbnail came; the one that failed shows its place holder.
+      const loaded = page.locator(`[data-youtube-id="${withImage.youtubeId}"] img`)
+      await loaded.scrollIntoViewIfNeeded()
+      await expect
+        .poll(() => loaded.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBeGreaterThan(0)
+      const missing = page.locator(`[data-youtube-id="${withoutImage.youtubeId}"]`)
+      await missing.scrollIntoViewIfNeeded()
+      await expect.poll(() => missing.getByText(texts['No Image']!).isVisible()).toBe(true)
+      await page.locator('[data-section="you-might-like"] [data-strip]').evaluate((strip) => {
+        strip.scrollLeft = 0
+      })
+      await page.screenshot({ path: join(e2eDir, 'dashboard-transliteration.png') })
+
+      await expect
+        .poll(async () => (await collected(server)).map((event) => event.name), {
+          timeout: 15_000,
+        })
+        .toContain('first_read_no')
+      expect((await collected(server)).filter((event) => event.name === 'first_read_yes')).toEqual(
+        [],
+      )
+      expect(problems.filter((problem) => !problem.includes('ERR_FAILED'))).toEqual([])
+    } finally {
+      await first.close()
+    }
+
+    const again = await launch()
+    try {
+      const { page, problems } = await openApp(again.context, server.url + '/')
+      expect(await endState(page), problems.join('; ')).toBe('dashboard')
+      await ready(page)
+      // Past the frame at which the question would open.
+      await page.waitForTimeout(500)
+      expect(await dialog(page).isVisible()).toBe(false)
+      const row = await rowCards(page, 'you-might-like')
+      expect(row.length).toBeGreaterThanOrEqual(2)
+      const romanTitles = new Map(songs.map((s) => [s.youtubeId, s.romanTitle]))
+      for (const card of row) expect(card.title).toBe(romanTitles.get(card.youtubeId))
+
+      // The ways out of the dashboard push their routes; going back returns to it.
+      const ways = [
+        [
+          page.locator(`[data-youtube-id="${row[0]!.youtubeId}"]`),
+          `/song-pre-detail-screen/${row[0]!.youtubeId}`,
+        ],
+        [page.getByTestId('practice-card'), '/practice-screen'],
+        [page.getByTestId('see-more'), '/see-more-overview-screen'],
+        [page.getByTestId('header-search'), '/search-screen'],
+        [page.getByTestId('header-settings'), '/settings-screen'],
+      ] as const
+      for (const [target, path] of ways) {
+        await target.click()
+        await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+        await page.goBack()
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard-screen')
+        await page.getByTestId('practice-card').waitFor({ state: 'visible' })
+      }
+      // A reload at the dashboard's address starts over from the splash and comes back.
+      await page.reload()
+      expect(await endState(page), problems.join('; ')).toBe('dashboard')
+      await ready(page)
+      expect(new URL(page.url()).pathname).toBe('/dashboard-screen')
+      expect(await dialog(page).isVisible()).toBe(false)
+    } finally {
+      await again.close()
+      await rm(profileDir, { recursive: true, force: true })
+    }
+  }, 120_000)
 })

@@ -27,6 +27,18 @@ export interface PlatformConfig {
   readonly cloud: CloudOptions
 }
 
+/** The video service's image host, where the songs' thumbnails are fetched. */
+export const videoThumbnailHost = 'https://i.ytimg.com'
+
+/** A song video's thumbnail: the file name is one of the service's fixed sizes. */
+export function videoThumbnailUrl(
+  youtubeId: string,
+  file: 'mqdefault.jpg' | 'sddefault.jpg' = 'mqdefault.jpg',
+  host: string = videoThumbnailHost,
+): string {
+  return `${host.replace(/\/+$/, '')}/vi/${encodeURIComponent(youtubeId)}/${file}`
+}
+
 export const androidStorePageUrl = 'https://play.google.com/store/apps/details?id=app.kavelo'
 export const iosStorePageUrl = 'https://apps.apple.com/app/kavelo/id6444000000'
 

@@ -1,0 +1,150 @@
+// The dashboard's live sections in Chromium, served in development so that the test can reach the
+// app's own repository and change the boxes the way other screens will.
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startContentServer, type ContentServer } from '../server/content_server.ts'
+import { videoThumbnailHost } from '../src/config.ts'
+import { buildSample } from '../tools/content_publish.ts'
+import {
+  e2eDir,
+  launchChromium,
+  projectRoot,
+  startDevServer,
+  watchPage,
+  type DevServer,
+} from './browser.ts'
+
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+
+let workDir: string
+let content: ContentServer
+let dev: DevServer
+
+beforeAll(async () => {
+  workDir = await mkdtemp(join(e2eDir, 'dashboard-'))
+  const published = join(workDir, 'sample')
+  await buildSample(published)
+  content = await startContentServer({
+    publishDir: published,
+    port: 0,
+    dataDir: join(workDir, 'data'),
+  })
+  // Read by the Vite configuration: the dev server passes the content paths on to this server.
+  process.env.KAVELO_CONTENT_SERVER = content.url
+  dev = await startDevServer()
+}, 60_000)
+
+afterAll(async () => {
+  await dev?.close()
+  await content?.close()
+  await rm(workDir, { recursive: true, force: true })
+})
+
+/**
+ * Runs `body` in the page with the app's `repository`, its `songs`, `words` and `user`, and the
+ * box names, and returns its result. Given as text: the test's own code is transformed for Node.
+ */
+function inApp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(async () => {
+    const { serviceLocator } = await import('/src/service_locator.ts')
+    const { BoxRepository, BoxNames, CURRENT_USER_KEY } = await import('/src/repositories/box_repository.ts')
+    const repository = serviceLocator.get(BoxRepository)
+    const songs = repository.getSongs()
+    const words = repository.getWords()
+    const user = repository.getCurrentUser()
+    ${body}
+  })()`)
+}
+
+/** The built cards of a section: youtubeId, title and the word line, in row order. */
+const sectionCards = (page: Page, section: string) =>
+  page.locator(`[data-section="${section}"] [data-song-card]`).evaluateAll((cards) =>
+    cards.map((card) => ({
+      id: (card as HTMLElement).dataset.youtubeId!,
+      title: card.querySelector('[data-testid="card-title"]')!.textContent,
+      word: card.querySelector('[data-testid="card-word"]')?.textContent ?? null,
+    })),
+  )
+
+const translations = async () =>
+  JSON.parse(await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8')) as Record<
+    string,
+    string
+  >
+
+describe('the dashboard sections', () => {
+  it('follow the favourites, the word marks, the watches and the user settings', async () => {
+    const texts = await translations()
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
+      const page = await session.context.newPage()
+      const problems = watchPage(page)
+      await page.goto(dev.url)
+      await page
+        .locator('[data-platforms-ready="true"]')
+        .waitFor({ state: 'attached', timeout: 60_000 })
+        .catch((error: Error) => {
+          throw new Error(`${error.message}; ${problems.join('; ')}`)
+        })
+      await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
+      await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
+      const randomRun = await sectionCards(page, 'you-might-like')
+      expect(randomRun.length).toBeGreaterThan(0)
+      for (const card of randomRun) expect(card.title).toMatch(/[\u0E00-\u0E7F]/)
+      for (const section of ['favorites', 'unknown-words', 'recently-watched']) {
+        expect(await page.locator(`[data-section="${section}"]`).count()).toBe(0)
+      }
+
+      // Favourites in the box's key order (ascending video id), not in the order added.
+      await inApp(
+        page,
+        `repository.addOrRemoveSongsFavorited(songs[0].youtubeId)
+         repository.addOrRemoveSongsFavorited(songs[3].youtubeId)`,
+      )
+      const added = await inApp<string[]>(page, 'return [songs[0].youtubeId, songs[3].youtubeId]')
+      const keyOrder = [...added].sort()
+      // Otherwise the case could not tell the two orders apart.
+      expect(keyOrder).not.toEqual(added)
+      const favorites = await sectionCards(page, 'favorites')
+      expect(favorites.map((card) => card.id)).toEqual(keyOrder)
+      expect(await page.getByText(texts.dash_favorite_song_title!).isVisible()).toBe(true)
+
+      // A word marked not known brings its songs, naming the word; all known again hides them.
+      await inApp(page, `repository.addToKnow(words[0], false)`)
+      const unknown = await sectionCards(page, 'unknown-words')
+      expect(unknown.length).toBeGreaterThan(0)
+      const firstWord = await inApp<string>(page, 'return words[0].thai')
+      for (const card of unknown) expect(card.word).toBe(texts.dash_contains_word + firstWord)
+      await inApp(page, `repository.addToKnow(words[0], true)`)
+      await expect.poll(() => page.locator('[data-section="unknown-words"]').count()).toBe(0)
+
+      // Watches: the latest first.
+      await inApp(
+        page,
+        `repository.addSongWatched(songs[5].youtubeId)
+         repository.addSongWatched(songs[1].youtubeId)`,
+      )
+      expect((await sectionCards(page, 'recently-watched')).map((card) => card.id)).toEqual(
+        await inApp<string[]>(page, 'return [songs[1].youtubeId, songs[5].youtubeId]'),
+      )
+      await page.screenshot({ path: join(e2eDir, 'dashboard-live-sections.png') })
+
+      // Switching to transliteration turns every card; the random run stays the same songs.
+      await inApp(
+        page,
+        `user.canReadThai = false
+         repository.put(BoxNames.user, CURRENT_USER_KEY, user)`,
+      )
+      const after = await sectionCards(page, 'you-might-like')
+      expect(after.map((card) => card.id)).toEqual(randomRun.map((card) => card.id))
+      for (const card of [...after, ...(await sectionCards(page, 'favorites'))]) {
+        expect(card.title).toMatch(/^[^\u0E00-\u0E7F]+$/)
+      }
+    } finally {
+      await session.close()
+    }
+  }, 120_000)
+})

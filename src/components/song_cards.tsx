@@ -1,0 +1,330 @@
+import { IonRippleEffect, useIonRouter } from '@ionic/react'
+import { useMemo, type CSSProperties, type ReactNode } from 'react'
+import { useTranslation } from 'react-i18next'
+import { materialIcons } from '../external/icons.ts'
+import { colors } from '../external/styles.ts'
+import type { Song } from '../models/song.ts'
+import type { Word } from '../models/word.ts'
+import { BoxRepository } from '../repositories/box_repository.ts'
+import { push } from '../routes/navigation.ts'
+import { SongPreDetailScreenRouteArgs, songPreDetailScreenRoute } from '../routes/route_table.ts'
+import { serviceLocator } from '../service_locator.ts'
+import { LazyStrip } from './lazy_strip.tsx'
+import { MaterialIcon } from './material_icon.tsx'
+import { appStyles, sizeStore } from './size_styles.ts'
+import {
+  albumOf,
+  artistLine,
+  artistOf,
+  cardWord,
+  horizontalCardWidth,
+  showsBadge,
+  songCardTitle,
+  yearLine,
+  type SongCardShape,
+} from './song_card_content.ts'
+import { SongThumbnail } from './song_thumbnail.tsx'
+
+interface SongCardProps {
+  song: Song
+  canReadThai: boolean
+}
+
+/** The artist, title and year lines of a card, read from the content at build time. */
+function useCardLines(song: Song, canReadThai: boolean) {
+  return useMemo(() => {
+    const repository = serviceLocator.get(BoxRepository)
+    return {
+      artist: artistLine(artistOf(song, repository.getArtists())),
+      title: songCardTitle(song, canReadThai),
+      year: yearLine(song, albumOf(song, repository.getAlbums())),
+    }
+  }, [song, canReadThai])
+}
+
+function useOpenSong(song: Song) {
+  const router = useIonRouter()
+  return () => push(router, songPreDetailScreenRoute(new SongPreDetailScreenRouteArgs(song)))
+}
+
+const clamp = (lines: number): CSSProperties =>
+  lines === 1
+    ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+    : {
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }
+
+function CardTexts({
+  song,
+  canReadThai,
+  artistWidth,
+  artistLines,
+  children,
+}: SongCardProps & { artistWidth: number; artistLines: number; children?: ReactNode }) {
+  const styles = appStyles()
+  const lines = useCardLines(song, canReadThai)
+  return (
+    <div
+      style={{
+        paddingLeft: styles.w(15),
+        paddingTop: styles.h(10),
+        paddingRight: styles.w(10),
+        minWidth: 0,
+        textAlign: 'start',
+      }}
+    >
+      <div
+        data-testid="card-artist"
+        style={{
+          ...styles.ralewayRegular,
+          ...styles.greyColor,
+          fontSize: styles.fontSizes.fontSizeSmall,
+          maxWidth: styles.w(artistWidth),
+          ...clamp(artistLines),
+        }}
+      >
+        {lines.artist}
+      </div>
+      <div
+        data-testid="card-title"
+        style={{
+          ...styles.ralewayBold,
+          ...styles.darkBlackColor,
+          fontSize: styles.fontSizes.fontSizeMediumText,
+          maxWidth: styles.w(180),
+          ...clamp(2),
+        }}
+      >
+        {lines.title}
+      </div>
+      <div
+        data-testid="card-year"
+        style={{
+          ...styles.ralewayRegular,
+          ...styles.greyColor,
+          fontSize: styles.fontSizes.fontSizeSmall,
+          maxWidth: styles.w(180),
+          ...clamp(1),
+        }}
+      >
+        {lines.year}
+      </div>
+      {children}
+    </div>
+  )
+}
+
+const cardButton: CSSProperties = {
+  display: 'flex',
+  padding: 0,
+  border: 'none',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+  backgroundColor: colors.white,
+}
+
+function dataOf(shape: SongCardShape, song: Song) {
+  return { 'data-song-card': shape, 'data-youtube-id': song.youtubeId }
+}
+
+/** The card of the horizontal lists: thumbnail above the texts, and the word the song holds. */
+export function HorizontalSongCard({ song, canReadThai, word }: SongCardProps & { word?: Word }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const open = useOpenSong(song)
+  const width = styles.w(horizontalCardWidth(sizeStore.get().isWide))
+  const radius = styles.w(15)
+  const shown = word === undefined ? undefined : cardWord(word, canReadThai)
+  return (
+    <button
+      type="button"
+      onClick={open}
+      {...dataOf('horizontal', song)}
+      style={{
+        ...cardButton,
+        flexDirection: 'column',
+        width,
+        marginLeft: styles.w(20),
+        borderRadius: radius,
+        overflow: 'hidden',
+        boxShadow: `0 1px 4px ${colors.lightGreyBorder}`,
+        flexShrink: 0,
+        height: '100%',
+      }}
+    >
+      <SongThumbnail
+        youtubeId={song.youtubeId}
+        height={styles.h(150)}
+        fit="cover"
+        style={{ width: '100%', borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+      />
+      <CardTexts song={song} canReadThai={canReadThai} artistWidth={250} artistLines={1}>
+        {shown !== undefined && (
+          <div
+            data-testid="card-word"
+            style={{ display: 'flex', alignItems: 'baseline', marginTop: styles.h(5) }}
+          >
+            <span
+              style={{
+                ...styles.ralewayRegular,
+                ...styles.darkBlackColor,
+                fontSize: styles.fontSizes.fontSizeSmall,
+              }}
+            >
+              {t('dash_contains_word')}
+            </span>
+            <span
+              style={{
+                ...styles.ralewayBold,
+                ...styles.darkGreenColor,
+                marginLeft: styles.w(5),
+                fontSize: styles.sp(shown.size),
+              }}
+            >
+              {shown.text}
+            </span>
+          </div>
+        )}
+      </CardTexts>
+    </button>
+  )
+}
+
+/** The card of the song grid: thumbnail above the texts, and the badge of marked songs. */
+export function SquareSongCard({ song, canReadThai }: SongCardProps) {
+  const styles = appStyles()
+  const open = useOpenSong(song)
+  return (
+    <button
+      type="button"
+      onClick={open}
+      {...dataOf('square', song)}
+      style={{
+        ...cardButton,
+        flexDirection: 'column',
+        // Fills its grid cell: texts up to 180 units wide do not fit a card of 100.
+        width: '100%',
+        minWidth: styles.w(100),
+        border: `1px solid ${colors.lightGreyBorder}`,
+        overflow: 'hidden',
+      }}
+    >
+      <SongThumbnail
+        youtubeId={song.youtubeId}
+        height={styles.h(110)}
+        fit="cover"
+        style={{ width: '100%' }}
+      />
+      <CardTexts song={song} canReadThai={canReadThai} artistWidth={180} artistLines={1}>
+        {showsBadge('square', song) && (
+          <MaterialIcon
+            name={materialIcons.videoLibrary}
+            size={styles.sp(20)}
+            color={colors.darkGreen}
+            style={{ display: 'block', marginTop: styles.h(5) }}
+          />
+        )}
+      </CardTexts>
+    </button>
+  )
+}
+
+/** The wide row card of the search results: thumbnail left of the texts. */
+export function VerticalSongCard({ song, canReadThai }: SongCardProps) {
+  const styles = appStyles()
+  const open = useOpenSong(song)
+  const radius = styles.w(25)
+  return (
+    <button
+      type="button"
+      onClick={open}
+      {...dataOf('vertical', song)}
+      className="ion-activatable"
+      style={{
+        ...cardButton,
+        position: 'relative',
+        flexDirection: 'row',
+        alignItems: 'stretch',
+        margin: `${styles.h(5)}px ${styles.w(20)}px ${styles.h(15)}px`,
+        width: `calc(100% - ${2 * styles.w(20)}px)`,
+        borderRadius: radius,
+        border: `1px solid ${colors.lightGreyBorder}`,
+        overflow: 'hidden',
+      }}
+    >
+      <SongThumbnail
+        youtubeId={song.youtubeId}
+        height={styles.h(110)}
+        fit="height"
+        style={{
+          width: sizeStore.get().screen.width * 0.35,
+          borderTopLeftRadius: radius,
+          borderBottomLeftRadius: radius,
+        }}
+      />
+      <CardTexts song={song} canReadThai={canReadThai} artistWidth={180} artistLines={2} />
+      <IonRippleEffect />
+    </button>
+  )
+}
+
+/** A horizontal strip of cards: a gap of 20, the strip, and always a final gap of 20. */
+export function DashboardSongsList({
+  songs,
+  canReadThai,
+}: {
+  songs: readonly Song[]
+  canReadThai: boolean
+}) {
+  const styles = appStyles()
+  return (
+    <>
+      {songs.length > 0 && (
+        <>
+          <div style={styles.sizeBoxHeight(20)} />
+          <HorizontalCardStrip
+            items={songs}
+            height={styles.h(270)}
+            keyOf={(song) => song.youtubeId}
+            render={(song) => <HorizontalSongCard song={song} canReadThai={canReadThai} />}
+          />
+        </>
+      )}
+      <div style={styles.sizeBoxHeight(20)} />
+    </>
+  )
+}
+
+/** A lazily built strip of horizontal cards: each card is its margin and its width apart. */
+export function HorizontalCardStrip<T>({
+  items,
+  height,
+  keyOf,
+  render,
+  label,
+}: {
+  items: readonly T[]
+  height: number
+  keyOf: (item: T) => string
+  render: (item: T) => ReactNode
+  label?: string
+}) {
+  const styles = appStyles()
+  const cardWidth = styles.w(horizontalCardWidth(sizeStore.get().isWide))
+  return (
+    <LazyStrip
+      items={items}
+      itemWidth={cardWidth + styles.w(20)}
+      endPadding={styles.w(20)}
+      height={height}
+      keyOf={keyOf}
+      render={render}
+      {...(label !== undefined && { label })}
+    />
+  )
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import {
+  Reminders,
+  type LocalNotificationService,
+  type ReminderChannel,
+  type ReminderNotification,
+} from './dashboard_reminders.ts'
+import { rescheduleReminders } from './dashboard_sections.ts'
+
+/** A notification service that answers each call later, and fails the calls it is told to. */
+function fakeService(failing: ReadonlySet<string> = new Set()) {
+  const log: string[] = []
+  const scheduled = new Map<number, ReminderNotification>()
+  const channels: ReminderChannel[] = []
+  let loads = 0
+  // Answers come after a few turns, as a bridge to native code would give them.
+  const later = async <T>(name: string, effect: () => T): Promise<T> => {
+    log.push(`${name} asked`)
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+    if (failing.has(name)) throw new Error(`${name} refused`)
+    const value = effect()
+    log.push(`${name} done`)
+    return value
+  }
+  const service: LocalNotificationService = {
+    requestPermissions: () => later('permissions', () => ({ display: 'granted' })),
+    createChannel: (channel) => later('channel', () => void channels.push(channel)),
+    schedule: ({ notifications }) =>
+      later('schedule', () => {
+        for (const n of notifications) scheduled.set(n.id, n)
+      }),
+    cancel: ({ notifications }) =>
+      later('cancel', () => {
+        for (const n of notifications) scheduled.delete(n.id)
+      }),
+  }
+  const load = async () => {
+    loads++
+    return service
+  }
+  return { log, scheduled, channels, load, loads: () => loads }
+}
+
+const texts = {
+  dailyTitle: 'dt',
+  dailyDescription: 'dd',
+  weeklyTitle: 'wt',
+  weeklyDescription: 'wd',
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('the reminders', () => {
+  it('on Android creates both channels, then schedules both reminders to repeat', async () => {
+    const fake = fakeService()
+    rescheduleReminders({ daily: true, weekly: true }, new Reminders('android', fake.load), texts)
+    await settle()
+    expect(fake.channels.map((c) => [c.id, c.name, c.importance])).toEqual([
+      ['showDaily', 'daily', 3],
+      ['weekId', 'weekly', 3],
+    ])
+    expect([...fake.scheduled.values()]).toEqual([
+      expect.objectContaining({
+        id: 1,
+        title: 'dt',
+        body: 'dd',
+        channelId: 'showDaily',
+        schedule: { every: 'day' },
+        autoCancel: true,
+      }),
+      expect.objectContaining({
+        id: 2,
+        title: 'wt',
+        body: 'wd',
+        channelId: 'weekId',
+        schedule: { every: 'week' },
+      }),
+    ])
+    expect(fake.loads()).toBe(1)
+  })
+
+  it('answers each cancellation before the same id is scheduled again, though nobody waits', async () => {
+    const fake = fakeService()
+    const reminders = new Reminders('ios', fake.load)
+    rescheduleReminders({ daily: true, weekly: false }, reminders, texts)
+    await settle()
+    rescheduleReminders({ daily: true, weekly: false }, reminders, texts)
+    await settle()
+    // Each call starts only once the one before it is done.
+    for (let i = 0; i < fake.log.length; i += 2) {
+      expect(fake.log[i]!.replace(' asked', ''), fake.log.join(', ')).toBe(
+        fake.log[i + 1]!.replace(' done', ''),
+      )
+    }
+    expect(fake.log.filter((entry) => entry.endsWith('asked'))).toEqual([
+      'permissions asked',
+      'cancel asked',
+      'schedule asked',
+      'cancel asked',
+      'schedule asked',
+    ])
+    expect([...fake.scheduled.keys()]).toEqual([1])
+    expect(fake.channels).toEqual([])
+  })
+
+  it('keeps notification 1 when only the weekly reminder is on', async () => {
+    const fake = fakeService()
+    const reminders = new Reminders('android', fake.load)
+    rescheduleReminders({ daily: true, weekly: true }, reminders, texts)
+    await settle()
+    rescheduleReminders({ daily: false, weekly: true }, reminders, texts)
+    await settle()
+    expect(fake.log.filter((entry) => entry === 'cancel asked')).toHaveLength(3)
+    expect([...fake.scheduled.keys()].sort()).toEqual([1, 2])
+  })
+
+  it('does nothing in a browser, whose notifications cannot repeat', async () => {
+    const fake = fakeService()
+    rescheduleReminders({ daily: true, weekly: true }, new Reminders('web', fake.load), texts)
+    await settle()
+    expect(fake.loads()).toBe(0)
+    expect(fake.log).toEqual([])
+  })
+
+  it.each([
+    { refused: 'permissions', asked: ['permissions'], laterCancel: 'permissions refused' },
+    {
+      refused: 'cancel',
+      asked: ['permissions', 'cancel', 'schedule', 'cancel', 'schedule'],
+      laterCancel: 'cancel refused',
+    },
+    {
+      refused: 'schedule',
+      asked: ['permissions', 'cancel', 'schedule', 'cancel', 'schedule'],
+      laterCancel: undefined,
+    },
+  ])('fails quietly when $refused is refused', async ({ refused, asked, laterCancel }) => {
+    const fake = fakeService(new Set([refused]))
+    const reminders = new Reminders('ios', fake.load)
+    rescheduleReminders({ daily: true, weekly: true }, reminders, texts)
+    await settle()
+    // A refused permission stops every call after it; other failures stop only their own.
+    expect(fake.log.filter((entry) => entry.endsWith('asked'))).toEqual(
+      asked.map((name) => `${name} asked`),
+    )
+    const cancel = reminders.cancelNotification(1)
+    if (laterCancel === undefined) await expect(cancel).resolves.toBeUndefined()
+    else await expect(cancel).rejects.toThrow(laterCancel)
+  })
+})

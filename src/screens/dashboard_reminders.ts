@@ -1,0 +1,153 @@
+// The two repeating reminders on the device's local-notification service, as plain data and one
+// queue of calls; the Capacitor plugin is handed in by the adapter.
+import type { AppPlatform } from './content_delivery.ts'
+import {
+  DAILY_NOTIFICATION_ID,
+  WEEKLY_NOTIFICATION_ID,
+  type ReminderScheduler,
+} from './dashboard_sections.ts'
+
+export interface ReminderKind {
+  readonly id: number
+  readonly every: 'day' | 'week'
+  readonly channelId: string
+  readonly channelName: string
+}
+
+export const DAILY_REMINDER: ReminderKind = {
+  id: DAILY_NOTIFICATION_ID,
+  every: 'day',
+  channelId: 'showDaily',
+  channelName: 'daily',
+}
+
+export const WEEKLY_REMINDER: ReminderKind = {
+  id: WEEKLY_NOTIFICATION_ID,
+  every: 'week',
+  channelId: 'weekId',
+  channelName: 'weekly',
+}
+
+/** An Android channel as the service creates it (when it does not exist yet). */
+export interface ReminderChannel {
+  readonly id: string
+  readonly name: string
+  readonly importance: 3
+  readonly vibration: boolean
+  readonly lights: boolean
+}
+
+/** One notification to schedule, repeated by the service from the moment of the call. */
+export interface ReminderNotification {
+  readonly id: number
+  readonly title: string
+  readonly body: string
+  readonly channelId: string
+  readonly smallIcon: string
+  readonly autoCancel: boolean
+  readonly ongoing: boolean
+  readonly schedule: { readonly every: 'day' | 'week' }
+}
+
+/** What the reminders need of the platform's local-notification service. */
+export interface LocalNotificationService {
+  requestPermissions(): Promise<unknown>
+  createChannel(channel: ReminderChannel): Promise<void>
+  schedule(options: { notifications: ReminderNotification[] }): Promise<unknown>
+  cancel(options: { notifications: { id: number }[] }): Promise<void>
+}
+
+export function reminderChannel(kind: ReminderKind): ReminderChannel {
+  return {
+    id: kind.channelId,
+    name: kind.channelName,
+    importance: 3,
+    vibration: true,
+    lights: false,
+  }
+}
+
+export function reminderNotification(
+  kind: ReminderKind,
+  title: string,
+  body: string,
+): ReminderNotification {
+  return {
+    id: kind.id,
+    title,
+    body,
+    channelId: kind.channelId,
+    smallIcon: 'ic_launcher',
+    // Removed when tapped; tapping only opens the app.
+    autoCancel: true,
+    ongoing: false,
+    schedule: { every: kind.every },
+  }
+}
+
+/**
+ * The reminders of one screen. Calls are queued, each started when the one before has been
+ * answered, so that a cancellation is done before the same id is scheduled again even though
+ * the dashboard waits for neither. In a browser there is nothing to do: its notifications cannot
+ * repeat, and one scheduled without a time would be shown at once at every start.
+ */
+export class Reminders implements ReminderScheduler {
+  private service: Promise<LocalNotificationService | undefined> | undefined
+  private last: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    private readonly platform: AppPlatform,
+    private readonly loadService: () => Promise<LocalNotificationService>,
+  ) {}
+
+  /** Creates and prepares the service once; later calls do nothing. */
+  _initializeNotifications(): Promise<void> {
+    if (this.service === undefined) {
+      this.service = this.enqueue(async () => {
+        if (this.platform === 'web') return undefined
+        const service = await this.loadService()
+        await service.requestPermissions()
+        if (this.platform === 'android') {
+          await service.createChannel(reminderChannel(DAILY_REMINDER))
+          await service.createChannel(reminderChannel(WEEKLY_REMINDER))
+        }
+        return service
+      })
+    }
+    return this.service.then(() => undefined)
+  }
+
+  cancelNotification(id: number): Promise<void> {
+    return this.withService((service) => service.cancel({ notifications: [{ id }] }))
+  }
+
+  showDailyAtTime(title: string, body: string): Promise<void> {
+    return this.show(DAILY_REMINDER, title, body)
+  }
+
+  showWeeklyAtDayAndTime(title: string, body: string): Promise<void> {
+    return this.show(WEEKLY_REMINDER, title, body)
+  }
+
+  private show(kind: ReminderKind, title: string, body: string): Promise<void> {
+    return this.withService(async (service) => {
+      await service.schedule({ notifications: [reminderNotification(kind, title, body)] })
+    })
+  }
+
+  private withService(call: (service: LocalNotificationService) => Promise<void>): Promise<void> {
+    void this._initializeNotifications().catch(() => undefined)
+    const service = this.service!
+    return this.enqueue(async () => {
+      // A failed initialisation fails every call after it.
+      const ready = await service
+      if (ready !== undefined) await call(ready)
+    })
+  }
+
+  private enqueue<T>(call: () => Promise<T>): Promise<T> {
+    const result = this.last.then(call, call)
+    this.last = result.catch(() => undefined)
+    return result
+  }
+}

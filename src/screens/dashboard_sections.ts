@@ -1,0 +1,216 @@
+// The dashboard's decisions: its song rows, its live sections, the first-run question and the
+// reminders it schedules.
+import type { AppUser } from '../models/app_user.ts'
+import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
+import type { Song } from '../models/song.ts'
+import type { Word } from '../models/word.ts'
+import {
+  BoxNames,
+  CURRENT_USER_KEY,
+  type BoxName,
+  type BoxRepository,
+} from '../repositories/box_repository.ts'
+import type { RandomSource } from '../stores/shuffle.ts'
+import type { RevisionEntry } from '../stores/user_store.ts'
+
+/** The longest run of the "you might like" row. */
+export const YOU_MIGHT_LIKE_LENGTH = 10
+
+/**
+ * The start of the random run: uniform over 0 to n − 2, so the oldest song never opens it. With
+ * fewer than two songs there is no such range: undefined.
+ */
+export function youMightLikeStart(count: number, random: RandomSource): number | undefined {
+  if (count < 2) return undefined
+  // Kept in range even for a source that gives 1.
+  return Math.min(count - 2, Math.floor(random() * (count - 1)))
+}
+
+/** Up to ten songs from a random start, in song order; a lone song is shown on its own. */
+export function youMightLike(songs: readonly Song[], random: RandomSource): Song[] {
+  const start = youMightLikeStart(songs.length, random)
+  if (start === undefined) return songs.slice(0, 1)
+  return songs.slice(start, start + YOU_MIGHT_LIKE_LENGTH)
+}
+
+/**
+ * Songs published in the current calendar month or the one before it, in the order given. The
+ * month before is the calendar's, so February counts on 1 March and December counts in January.
+ */
+export function addedThisMonth(songs: readonly Song[], now: Date): Song[] {
+  const current = now.getFullYear() * 12 + now.getMonth()
+  return songs.filter((song) => {
+    const published = song.publishedAt.getFullYear() * 12 + song.publishedAt.getMonth()
+    return published === current || published === current - 1
+  })
+}
+
+/** The favourites' songs in the box's key order; a favourite whose song is gone is left out. */
+export function favoriteSongs(keys: readonly unknown[], songs: readonly Song[]): Song[] {
+  const result: Song[] = []
+  for (const key of keys) {
+    const song = songs.find((candidate) => candidate.youtubeId === key)
+    if (song !== undefined) result.push(song)
+  }
+  return result
+}
+
+export function hasNotKnownMark(marks: readonly KnowWordOrNotWord[]): boolean {
+  return marks.some((mark) => !mark.know)
+}
+
+export interface UnknownWordCard {
+  readonly song: Song
+  readonly word: Word
+}
+
+/** The revision entries with their words; an entry whose word has no record is left out. */
+export function unknownWordCards(
+  entries: readonly RevisionEntry[],
+  words: readonly Word[],
+): UnknownWordCard[] {
+  const byId = new Map<number, Word>()
+  for (const word of words) if (!byId.has(word.id)) byId.set(word.id, word)
+  const cards: UnknownWordCard[] = []
+  for (const entry of entries) {
+    const word = byId.get(entry.wordId)
+    if (word !== undefined) cards.push({ song: entry.song, word })
+  }
+  return cards
+}
+
+export type FirstRunAnswer = 'yes' | 'no'
+
+export const FIRST_RUN_EVENTS: { readonly [answer in FirstRunAnswer]: string } = {
+  yes: 'first_read_yes',
+  no: 'first_read_no',
+}
+
+/** The reminder operations the dashboard needs. */
+export interface ReminderScheduler {
+  _initializeNotifications(): Promise<void>
+  cancelNotification(id: number): Promise<void>
+  showDailyAtTime(title: string, body: string): Promise<void>
+  showWeeklyAtDayAndTime(title: string, body: string): Promise<void>
+}
+
+export const DAILY_NOTIFICATION_ID = 1
+export const WEEKLY_NOTIFICATION_ID = 2
+
+export interface ReminderTexts {
+  readonly dailyTitle: string
+  readonly dailyDescription: string
+  readonly weeklyTitle: string
+  readonly weeklyDescription: string
+}
+
+/**
+ * Cancels and schedules again each reminder the user keeps on, in order, without waiting: a
+ * failing notification service must not reach the dashboard.
+ */
+export function rescheduleReminders(
+  user: Pick<AppUser, 'daily' | 'weekly'>,
+  scheduler: ReminderScheduler,
+  texts: ReminderTexts,
+): void {
+  const issue = (call: () => Promise<void>) => {
+    try {
+      call().catch(() => undefined)
+    } catch {
+      // Thrown before its promise: the same as a failed one.
+    }
+  }
+  issue(() => scheduler._initializeNotifications())
+  if (user.daily) {
+    issue(() => scheduler.cancelNotification(DAILY_NOTIFICATION_ID))
+    issue(() => scheduler.showDailyAtTime(texts.dailyTitle, texts.dailyDescription))
+  }
+  if (user.weekly) {
+    issue(() => scheduler.cancelNotification(WEEKLY_NOTIFICATION_ID))
+    issue(() => scheduler.showWeeklyAtDayAndTime(texts.weeklyTitle, texts.weeklyDescription))
+  }
+}
+
+/** The boxes whose changes rebuild a part of the dashboard. */
+export const DASHBOARD_LIVE_BOXES = [
+  BoxNames.songsFavorite,
+  BoxNames.knownWord,
+  BoxNames.songsWatched,
+  BoxNames.user,
+] as const satisfies readonly BoxName[]
+
+export type DashboardLiveBox = (typeof DASHBOARD_LIVE_BOXES)[number]
+
+export interface DashboardServices {
+  readonly repository: Pick<BoxRepository, 'getSongs' | 'getWords' | 'getCurrentUser' | 'put'> & {
+    box(name: BoxName): { keys(): unknown[]; watch(listener: () => void): () => void }
+  }
+  readonly userStore: {
+    getKnowUnknowWords(): KnowWordOrNotWord[]
+    getSongsContainingUnknownWord(): RevisionEntry[]
+  }
+  readonly jsonStore: { lastSongsWatched(): Song[] }
+  readonly analytics: { addEvent(name: string): void }
+  readonly random: RandomSource
+  readonly now: () => Date
+}
+
+/**
+ * One dashboard: the random run and the recent list are fixed at its creation; the live sections
+ * and the user's settings are read afresh at every call.
+ */
+export class DashboardModel {
+  readonly youMightLike: readonly Song[]
+  readonly addedThisMonth: readonly Song[]
+
+  constructor(private readonly services: DashboardServices) {
+    const songs = services.repository.getSongs()
+    this.youMightLike = youMightLike(songs, services.random)
+    this.addedThisMonth = addedThisMonth(songs, services.now())
+  }
+
+  canReadThai(): boolean {
+    return this.services.repository.getCurrentUser().canReadThai
+  }
+
+  favorites(): Song[] {
+    const { repository } = this.services
+    return favoriteSongs(repository.box(BoxNames.songsFavorite).keys(), repository.getSongs())
+  }
+
+  /** Empty while no word is marked not known; otherwise a new shuffle at every call. */
+  unknownWordCards(): UnknownWordCard[] {
+    const { userStore, repository } = this.services
+    if (!hasNotKnownMark(userStore.getKnowUnknowWords())) return []
+    return unknownWordCards(userStore.getSongsContainingUnknownWord(), repository.getWords())
+  }
+
+  recentlyWatched(): Song[] {
+    return this.services.jsonStore.lastSongsWatched()
+  }
+
+  /** The reminder settings as stored now. */
+  currentReminders(): Pick<AppUser, 'daily' | 'weekly'> {
+    const { daily, weekly } = this.services.repository.getCurrentUser()
+    return { daily, weekly }
+  }
+
+  shouldAskCanReadThai(): boolean {
+    return this.services.repository.getCurrentUser().askCanReadThai
+  }
+
+  /** Stores the answer (asked no more; "no" also means transliteration) and reports it. */
+  answerCanReadThai(answer: FirstRunAnswer): void {
+    const { repository, analytics } = this.services
+    const user = repository.getCurrentUser()
+    user.askCanReadThai = false
+    if (answer === 'no') user.canReadThai = false
+    repository.put(BoxNames.user, CURRENT_USER_KEY, user)
+    analytics.addEvent(FIRST_RUN_EVENTS[answer])
+  }
+
+  /** Hears every change of one live box; returns the way to stop. */
+  watch(box: DashboardLiveBox, listener: () => void): () => void {
+    return this.services.repository.box(box).watch(listener)
+  }
+}
