@@ -376,13 +376,20 @@ describe('the dashboard', () => {
           .slice(start, start + 10)
           .map((s) => ({ youtubeId: s.youtubeId, title: s.romanTitle })),
       )
-      // One thumbnail came; the one that failed shows its place holder.
-      const loaded = page.locator(`[data-youtube-id="${withImage.youtubeId}"] img`)
+      // One thumbnail came; the one that failed shows its place holder. Both songs are the last
+      // of the row, whose cards are built only once they come near the view.
+      const strip = page.locator('[data-section="you-might-like"] [data-strip]')
+      await strip.evaluate((element) => {
+        element.scrollLeft = element.scrollWidth
+      })
+      const card = (id: string) =>
+        page.locator(`[data-section="you-might-like"] [data-youtube-id="${id}"]`)
+      const loaded = card(withImage.youtubeId).locator('img')
       await loaded.scrollIntoViewIfNeeded()
       await expect
         .poll(() => loaded.evaluate((image: HTMLImageElement) => image.naturalWidth))
         .toBeGreaterThan(0)
-      const missing = page.locator(`[data-youtube-id="${withoutImage.youtubeId}"]`)
+      const missing = card(withoutImage.youtubeId)
       await missing.scrollIntoViewIfNeeded()
       await expect.poll(() => missing.getByText(texts['No Image']!).isVisible()).toBe(true)
       await page.locator('[data-section="you-might-like"] [data-strip]').evaluate((strip) => {
