@@ -8,6 +8,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
   'content-browser': () => import('./content_load_browser.bench.ts'),
   'content-delivery': () => import('./content_delivery.bench.ts'),
   search: () => import('./search.bench.ts'),
+  'app-start': () => import('./app_start.bench.ts'),
 }
 
 const args = process.argv.slice(2)

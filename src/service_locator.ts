@@ -113,7 +113,10 @@ export async function startAllDependencies<L extends LocalisationService>(
     },
     registry,
   )
+  // Marked for the start-up benchmark, which compares the first screen with the cost of this step.
+  const opening = performance.now()
   await openBoxesWithRecovery(store)
+  performance.measure('kavelo:open-boxes', { start: opening })
   await cloud.crashReporter.setCollectionEnabled(true)
   framework.handler = (error, componentStack) =>
     cloud.crashReporter.recordFrameworkError(error, componentStack)
