@@ -1,0 +1,38 @@
+import { useCallback, useState, type ReactElement } from 'react'
+import { serviceLocator } from '../service_locator.ts'
+import { SpeechRate, TtsStore } from '../stores/tts_store.ts'
+import { MessageDialog } from './message_dialog.tsx'
+
+export interface ThaiReading {
+  /** Reads `text` in Thai, or shows the no-Thai-voice dialog when the device has no Thai voice. */
+  read(text: string, rate?: number): Promise<void>
+  /** The dialog, to be placed in the screen or card that reads. */
+  noThaiDialog: ReactElement
+}
+
+/** Reading aloud as every card and exercise does it: ask for Thai first, then speak or explain. */
+export function useThaiReading(): ThaiReading {
+  const [ttsStore] = useState(() => serviceLocator.get(TtsStore))
+  const [noThai, setNoThai] = useState(false)
+  const read = useCallback(
+    async (text: string, rate: number = SpeechRate.normal) => {
+      if (await ttsStore.isThaiAvailable()) await ttsStore.play(text, rate)
+      else setNoThai(true)
+    },
+    [ttsStore],
+  )
+  const close = useCallback(() => setNoThai(false), [])
+  return {
+    read,
+    noThaiDialog: (
+      <MessageDialog
+        isOpen={noThai}
+        type="error"
+        titleKey="dialog_errornoThai_title"
+        descriptionKey="dialog_errornoThai_description"
+        onClosed={close}
+        testId="no-thai-dialog"
+      />
+    ),
+  }
+}
