@@ -1,14 +1,56 @@
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const contentServerForDevelopment = process.env.KAVELO_CONTENT_SERVER ?? 'http://127.0.0.1:8080'
+
+/**
+ * The interface's chunk (React, Ionic, the first screens) is fetched and compiled from the first
+ * moment, beside the start-up's own, and run only once the boxes are open.
+ */
+function preloadInterface(): Plugin {
+  let base = '/'
+  return {
+    name: 'kavelo-preload-interface',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
+          output.type === 'chunk' ? [output] : [],
+        )
+        const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app_root.tsx'))
+        if (root === undefined) return []
+        const files = new Set<string>()
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return
+          files.add(fileName)
+          chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit)
+        }
+        visit(root.fileName)
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'modulepreload',
+            crossorigin: '',
+            href: `${base}${file}`,
+          },
+          injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
 
 // The app's own files are precached so that it opens offline; the content never goes through the
 // service worker: the app downloads it into its own store.
 export default defineConfig({
   plugins: [
     react(),
+    preloadInterface(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -29,6 +71,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,json,woff2}'],
+        // The reminders are shown through the worker; a tap on one opens the app.
+        importScripts: ['notification_click.js'],
         // The content server's own paths: versions, archives, collectors.
         navigateFallbackDenylist: [/^\/api\//, /^\/packages\//, /^\/patches\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -45,5 +89,18 @@ export default defineConfig({
       ['/api', '/packages', '/patches'].map((path) => [path, contentServerForDevelopment]),
     ),
   },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes, registered when a wrapper is first
+        // drawn; its package does not say so, and every component would land in the first
+        // download whether the app uses it or not.
+        moduleSideEffects: (id) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)/.test(id),
+      },
+    },
+  },
 })

@@ -1,7 +1,7 @@
 // The second start of the built app in Chromium with the generated catalogue stored: the time from
 // opening the page to the dashboard's first song card, beside a page that only loads the app's
-// bundle and draws one element.
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+// bundle (every script the app's page loads before its first card) and draws one element.
+import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
@@ -31,6 +31,25 @@ function watchFirstCard(): void {
   }).observe(document, { childList: true, subtree: true })
 }
 
+/** Loads every script of the list as the app's page would (fetched and compiled, not run). */
+function floorPage(scripts: readonly string[]): string {
+  return `<!doctype html><html><head><script>
+Promise.all(${JSON.stringify(scripts)}.map((href) => new Promise((resolve, reject) => {
+  const link = document.createElement('link')
+  link.rel = 'modulepreload'
+  link.href = href
+  link.addEventListener('load', resolve)
+  link.addEventListener('error', reject)
+  document.head.append(link)
+}))).then(() => {
+  const p = document.createElement('p')
+  p.textContent = 'Kavelo'
+  document.body.append(p)
+  requestAnimationFrame(() => { window.floorAt = performance.now() })
+}, () => { window.floorAt = -1 })
+</script></head><body></body></html>`
+}
+
 export async function run(reporter: Reporter): Promise<void> {
   const dir = await e2eTempDir('bench-app-')
   try {
@@ -45,27 +64,6 @@ export async function run(reporter: Reporter): Promise<void> {
     }).finally(() => {
       process.env.NODE_ENV = nodeEnv
     })
-    const bundle = (await readdir(join(appDir, 'assets'))).find((name) =>
-      /^index-.*\.js$/.test(name),
-    )!
-    const bundleBytes = await readFile(join(appDir, 'assets', bundle))
-    // The floor: the same bundle fetched and parsed, one element drawn, none of the app run.
-    await writeFile(
-      join(appDir, 'floor.html'),
-      `<!doctype html><html><head><script>
-const link = document.createElement('link')
-link.rel = 'modulepreload'
-link.href = '/assets/${bundle}'
-link.addEventListener('load', () => {
-  const p = document.createElement('p')
-  p.textContent = 'Kavelo'
-  document.body.append(p)
-  requestAnimationFrame(() => { window.floorAt = performance.now() })
-})
-link.addEventListener('error', () => { window.floorAt = -1 })
-document.head.append(link)
-</script></head><body></body></html>`,
-    )
     const source = join(dir, 'source')
     await writeCatalogueFiles(source, generateCatalogue({ size: FULL_CATALOGUE, seed: 1 }))
     const publishDir = join(dir, 'published')
@@ -104,6 +102,30 @@ document.head.append(link)
             firstCard: window.firstCardAt ?? NaN,
             floor: window.floorAt ?? NaN,
             openBoxes: performance.getEntriesByName('kavelo:open-boxes')[0]?.duration ?? NaN,
+            // The scripts the page ran before its first card: the first screen's bundle.
+            scripts: performance
+              .getEntriesByType('resource')
+              .filter(
+                (entry) =>
+                  entry.name.endsWith('.js') &&
+                  // The file system's worker runs apart, not on the page's thread.
+                  !/_worker-[^/]*\.js$/.test(entry.name) &&
+                  entry.startTime < (window.firstCardAt ?? Infinity),
+              )
+              .map((entry) => new URL(entry.name).pathname),
+            // Where the time goes: each step's moment from the page's opening.
+            steps: Object.fromEntries(
+              [
+                'kavelo:main',
+                'kavelo:localisation',
+                'kavelo:open-boxes',
+                'kavelo:render',
+                'kavelo:to-dashboard',
+              ].map((name) => {
+                const entry = performance.getEntriesByName(name)[0]
+                return [name, entry === undefined ? NaN : entry.startTime + entry.duration]
+              }),
+            ),
           }))
         } finally {
           await session.close()
@@ -111,9 +133,13 @@ document.head.append(link)
       }
       // The first start downloads and stores the catalogue; the measured starts find it stored.
       await open('/', 'window.firstCardAt !== undefined')
+      // The floor fetches and compiles the same scripts, runs none of them and draws one element.
+      const { scripts } = await open('/', 'window.firstCardAt !== undefined')
+      await writeFile(join(appDir, 'floor.html'), floorPage(scripts))
       const firstCard: number[] = []
       const openBoxes: number[] = []
       const floor: number[] = []
+      const steps = new Map<string, number[]>()
       for (let round = 0; round <= RUNS; round++) {
         const app = await open('/', 'window.firstCardAt !== undefined')
         // Its own profile: the app's service worker would answer this address with the app.
@@ -122,10 +148,16 @@ document.head.append(link)
           'window.floorAt !== undefined',
           join(dir, 'floor-profile'),
         )
+        if (bare.floor < 0) {
+          throw new Error('The floor page could not load the first screen scripts.')
+        }
         if (round === 0) continue
         firstCard.push(app.firstCard)
         openBoxes.push(app.openBoxes)
         floor.push(bare.floor)
+        for (const [name, at] of Object.entries(app.steps)) {
+          steps.set(name, [...(steps.get(name) ?? []), at])
+        }
       }
       const floorTime = median(floor)
       const openTime = median(openBoxes)
@@ -136,17 +168,26 @@ document.head.append(link)
         reference: { value: 2 * floorTime + openTime, unit: 'ms (2 × floor + opening the boxes)' },
       })
       reporter.figure({ name: 'app.floor_bundle_and_one_element', value: floorTime, unit: 'ms' })
+      for (const [name, times] of steps) {
+        reporter.figure({
+          name: `app.step.${name.replace('kavelo:', '')}_done_at`,
+          value: median(times),
+          unit: 'ms',
+        })
+      }
       reporter.figure({ name: 'app.open_boxes', value: openTime, unit: 'ms' })
+      const bytes = await Promise.all(scripts.map((path) => readFile(join(appDir, path))))
       reporter.figure({
         name: 'app.first_screen_bundle_gzip',
-        value: gzipSync(bundleBytes).length / 1024,
+        value: bytes.reduce((sum, file) => sum + gzipSync(file).length, 0) / 1024,
         unit: 'KiB',
       })
       reporter.figure({
         name: 'app.first_screen_bundle',
-        value: (await stat(join(appDir, 'assets', bundle))).size / 1024,
+        value: bytes.reduce((sum, file) => sum + file.length, 0) / 1024,
         unit: 'KiB',
       })
+      reporter.figure({ name: 'app.first_screen_scripts', value: scripts.length, unit: 'files' })
     } finally {
       await server.close()
     }

@@ -8,7 +8,10 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
   'content-browser': () => import('./content_load_browser.bench.ts'),
   'content-delivery': () => import('./content_delivery.bench.ts'),
   search: () => import('./search.bench.ts'),
+  'see-more-grid': () => import('./see_more_grid.bench.ts'),
   'app-start': () => import('./app_start.bench.ts'),
+  'song-study': () => import('./song_study.bench.ts'),
+  'practice-typing': () => import('./practice_typing.bench.ts'),
 }
 
 const args = process.argv.slice(2)

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util'
 import { join } from 'node:path'
 import { ALL_BOX_NAMES } from '../src/repositories/box_repository.ts'
-import { gatherSearchResults } from '../src/screens/search_gathering.ts'
+import { searchFor } from '../src/screens/search_gathering.ts'
 import { literalSearch } from '../test/literal_search.ts'
 import { fullCatalogue, openStore } from './content_catalogue.ts'
 import { timeMedian, type Reporter } from './reporter.ts'
@@ -23,7 +23,7 @@ export async function run(reporter: Reporter): Promise<void> {
     await jsonStore.initAll([])
     let results = 0
     for (const query of QUERIES) {
-      const found = gatherSearchResults(jsonStore, query)
+      const found = searchFor(jsonStore, query).results
       if (!isDeepStrictEqual(found, literalSearch(repository, query))) {
         throw new Error(`The search for ${JSON.stringify(query)} differs from the literal version`)
       }
@@ -32,7 +32,8 @@ export async function run(reporter: Reporter): Promise<void> {
     const searchAll = (search: (query: string) => unknown) => () => QUERIES.forEach(search)
     const appTime = await timeMedian(
       RUNS,
-      searchAll((query) => gatherSearchResults(jsonStore, query)),
+      // As the screen calls it.
+      searchAll((query) => searchFor(jsonStore, query)),
       WARMUPS,
     )
     const literalTime = await timeMedian(

@@ -423,7 +423,9 @@ describe('the dashboard', () => {
       const romanTitles = new Map(songs.map((s) => [s.youtubeId, s.romanTitle]))
       for (const card of row) expect(card.title).toBe(romanTitles.get(card.youtubeId))
 
-      // The ways out of the dashboard push their routes; going back returns to it.
+      // The ways out of the dashboard push their routes; going back returns to it. The pages shown
+      // before stay in the document, so the header's buttons are looked for on the dashboard's.
+      const dashboard = page.getByTestId('dashboard-screen')
       const ways = [
         [
           page.locator(`[data-youtube-id="${row[0]!.youtubeId}"]`),
@@ -431,8 +433,8 @@ describe('the dashboard', () => {
         ],
         [page.getByTestId('practice-card'), '/practice-screen'],
         [page.getByTestId('see-more'), '/see-more-overview-screen'],
-        [page.getByTestId('header-search'), '/search-screen'],
-        [page.getByTestId('header-settings'), '/settings-screen'],
+        [dashboard.getByTestId('header-search'), '/search-screen'],
+        [dashboard.getByTestId('header-settings'), '/settings-screen'],
       ] as const
       for (const [target, path] of ways) {
         await target.click()

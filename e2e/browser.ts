@@ -40,23 +40,43 @@ export interface DevServer {
 export interface DevServerOptions {
   /** Defaults to the project root; its vite.config.ts, when there is one, is used. */
   root?: string
+  /**
+   * Serves React's production build, for benchmarks: the development build checks every render
+   * and would measure those checks instead.
+   */
+  production?: boolean
 }
 
-/** Starts a Vite dev server on 127.0.0.1 at a free port, without hot reload or file watching. */
+/**
+ * Starts a Vite dev server on 127.0.0.1 at a free port, without hot reload or file watching. Each
+ * server bundles its dependencies in a cache of its own: servers of test files running side by side
+ * would otherwise rewrite one shared cache under each other ("Outdated Optimize Dep").
+ */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const cacheDir = await e2eTempDir('vite-cache-')
+  const nodeEnv = process.env.NODE_ENV
+  if (options.production) process.env.NODE_ENV = 'production'
   const vite = await createServer({
     root: options.root ?? projectRoot,
+    ...(options.production ? { mode: 'production' } : {}),
+    cacheDir,
     logLevel: 'error',
     clearScreen: false,
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
   })
+  // The dependencies are bundled at their first request: the setting stays until the end.
+  const close = async () => {
+    await vite.close()
+    await rm(cacheDir, { recursive: true, force: true })
+    if (options.production) process.env.NODE_ENV = nodeEnv
+  }
   await vite.listen()
   const address = vite.httpServer?.address() as AddressInfo | null | undefined
   if (!address) {
-    await vite.close()
+    await close()
     throw new Error('The Vite dev server did not report the port it listens on.')
   }
-  return { url: `http://127.0.0.1:${address.port}/`, vite, close: () => vite.close() }
+  return { url: `http://127.0.0.1:${address.port}/`, vite, close }
 }
 
 type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>

@@ -108,14 +108,18 @@ describe('the dashboard sections', () => {
       const keyOrder = [...added].sort()
       // Otherwise the case could not tell the two orders apart.
       expect(keyOrder).not.toEqual(added)
-      const favorites = await sectionCards(page, 'favorites')
-      expect(favorites.map((card) => card.id)).toEqual(keyOrder)
+      // The dashboard redraws its sections once the change is drawn elsewhere: polled.
+      await expect
+        .poll(async () => (await sectionCards(page, 'favorites')).map((card) => card.id))
+        .toEqual(keyOrder)
       expect(await page.getByText(texts.dash_favorite_song_title!).isVisible()).toBe(true)
 
       // A word marked not known brings its songs, naming the word; all known again hides them.
       await inApp(page, `repository.addToKnow(words[0], false)`)
+      await expect
+        .poll(async () => (await sectionCards(page, 'unknown-words')).length)
+        .toBeGreaterThan(0)
       const unknown = await sectionCards(page, 'unknown-words')
-      expect(unknown.length).toBeGreaterThan(0)
       const firstWord = await inApp<string>(page, 'return words[0].thai')
       for (const card of unknown) expect(card.word).toBe(texts.dash_contains_word + firstWord)
       await inApp(page, `repository.addToKnow(words[0], true)`)
@@ -127,9 +131,13 @@ describe('the dashboard sections', () => {
         `repository.addSongWatched(songs[5].youtubeId)
          repository.addSongWatched(songs[1].youtubeId)`,
       )
-      expect((await sectionCards(page, 'recently-watched')).map((card) => card.id)).toEqual(
-        await inApp<string[]>(page, 'return [songs[1].youtubeId, songs[5].youtubeId]'),
+      const latestFirst = await inApp<string[]>(
+        page,
+        'return [songs[1].youtubeId, songs[5].youtubeId]',
       )
+      await expect
+        .poll(async () => (await sectionCards(page, 'recently-watched')).map((card) => card.id))
+        .toEqual(latestFirst)
       await page.screenshot({ path: join(e2eDir, 'dashboard-live-sections.png') })
 
       // Switching to transliteration turns every card; the random run stays the same songs.
@@ -138,6 +146,9 @@ describe('the dashboard sections', () => {
         `user.canReadThai = false
          repository.put(BoxNames.user, CURRENT_USER_KEY, user)`,
       )
+      await expect
+        .poll(async () => (await sectionCards(page, 'you-might-like'))[0]?.title)
+        .toMatch(/^[^\u0E00-\u0E7F]+$/)
       const after = await sectionCards(page, 'you-might-like')
       expect(after.map((card) => card.id)).toEqual(randomRun.map((card) => card.id))
       for (const card of [...after, ...(await sectionCards(page, 'favorites'))]) {

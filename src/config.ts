@@ -39,8 +39,22 @@ export function videoThumbnailUrl(
   return `${host.replace(/\/+$/, '')}/vi/${encodeURIComponent(youtubeId)}/${file}`
 }
 
+/** The video service's ordinary host (not its privacy-enhanced one), which serves the embed page. */
+export const videoEmbedHost = 'https://www.youtube.com'
+/** The script of the video service's iframe player interface. */
+export const videoIframeApiUrl = 'https://www.youtube.com/iframe_api'
+/** Where a video that cannot be embedded is opened instead: the service's own watch page. */
+export const videoWatchHost = 'https://www.youtube.com'
+
 export const androidStorePageUrl = 'https://play.google.com/store/apps/details?id=app.kavelo'
 export const iosStorePageUrl = 'https://apps.apple.com/app/kavelo/id6444000000'
+
+/** The settings screen's two cards for the publisher's other apps. */
+export const publisherAppsUrl = 'https://kavelo.app/apps'
+export const alphabetAppStorePages = {
+  android: 'https://play.google.com/store/apps/details?id=app.kavelo.alphabet',
+  ios: 'https://apps.apple.com/app/kavelo-alphabet/id6444000001',
+} as const
 
 export class UnsupportedPlatformError extends Error {
   readonly code = 'UNSUPPORTED_PLATFORM'

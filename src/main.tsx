@@ -1,15 +1,11 @@
 import { Capacitor } from '@capacitor/core'
-import { setupIonicReact } from '@ionic/react'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
-import { createRoot } from 'react-dom/client'
-import { I18nextProvider } from 'react-i18next'
 import './external/theme.css'
 import './my_app.css'
 import { GuardedZone } from './guarded_zone.ts'
-import { MyApp } from './my_app.tsx'
 import { BrowserFileSystem } from './platform/browser_file_system.ts'
 import { CapacitorFileSystem } from './platform/capacitor_file_system.ts'
 import {
@@ -18,8 +14,10 @@ import {
   type CloudApp,
 } from './platform/collector_cloud.ts'
 import { fetchHttpClient } from './platform/fetch_http_client.ts'
-import { Localisation } from './platform/localisation.ts'
-import { frameworkErrors, startAllDependencies } from './service_locator.ts'
+import { platformConfig } from './config.ts'
+import { VERSION_PATH, type HttpClient } from './screens/content_delivery.ts'
+import { askedEarly } from './screens/real_splash_flow.ts'
+import { startAllDependencies } from './service_locator.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */
 export const guardedZone = new GuardedZone()
@@ -38,8 +36,22 @@ function sendWhenLeaving(cloud: CloudApp): void {
   })
 }
 
+const contentServerUrl = import.meta.env.VITE_CONTENT_SERVER_URL
+
+/** The version answer is asked for at once, while the boxes are opened, not after them. */
+function httpAskingVersionEarly(platform: string): HttpClient {
+  try {
+    const config = platformConfig({ platform, origin: window.location.origin, contentServerUrl })
+    return askedEarly(fetchHttpClient, config.contentServerUrl + VERSION_PATH)
+  } catch {
+    // An unknown platform: start-up ends at its own step, with nothing asked of the server.
+    return fetchHttpClient
+  }
+}
+
 export async function main(): Promise<void> {
-  setupIonicReact()
+  // Marks of the start, read by the start-up benchmark to tell where the time goes.
+  performance.mark('kavelo:main')
   // Orientation: the web build has no way to lock it outside full screen, and the native shells
   // set portrait and landscape right in their own project settings.
   await guardedZone.run(window, async () => {
@@ -47,14 +59,19 @@ export async function main(): Promise<void> {
     const services = await startAllDependencies({
       platform,
       origin: window.location.origin,
-      contentServerUrl: import.meta.env.VITE_CONTENT_SERVER_URL,
+      contentServerUrl,
       fileSystem: appFileSystem(platform),
-      http: fetchHttpClient,
-      initLocalisation: () =>
-        Localisation.init({
+      http: httpAskingVersionEarly(platform),
+      initLocalisation: async () => {
+        // Loaded apart: the boxes start opening without waiting for i18next to be compiled.
+        const { Localisation } = await import('./platform/localisation.ts')
+        const localisation = await Localisation.init({
           baseUrl: import.meta.env.BASE_URL,
           deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
-        }),
+        })
+        performance.mark('kavelo:localisation')
+        return localisation
+      },
       initCloudApp: (options) => {
         const cloud = createCloudApp(options, browserCloudEnvironment())
         sendWhenLeaving(cloud)
@@ -62,16 +79,11 @@ export async function main(): Promise<void> {
       },
       onCrashReporter: (reporter) => guardedZone.setReporter(reporter),
     })
-    const root = createRoot(document.getElementById('root')!, {
-      onUncaughtError: (error, info) => frameworkErrors.report(error, info.componentStack),
-      onCaughtError: (error, info) => frameworkErrors.report(error, info.componentStack),
-      onRecoverableError: (error, info) => frameworkErrors.report(error, info.componentStack),
-    })
-    root.render(
-      <I18nextProvider i18n={services.localisation.i18n}>
-        <MyApp />
-      </I18nextProvider>,
-    )
+    // Its chunk is preloaded by the page (fetched and compiled meanwhile); run only now, so that the
+    // boxes are opened with nothing else on the thread.
+    const { renderApp } = await import('./app_root.tsx')
+    performance.mark('kavelo:render')
+    renderApp(document.getElementById('root')!, services.localisation.i18n)
   })
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const { registerSW } = await import('virtual:pwa-register')

@@ -52,13 +52,9 @@ export function MyApp() {
       <IonReactRouter>
         <RouteObserver observer={observer} />
         <IonRouterOutlet>
-          {/* Ionic walks the outlet's children as routes: no empty entries among them. */}
-          {routeTable.flatMap((route) => {
-            const page = pageMap[route.name]
-            return page === undefined
-              ? []
-              : [<Route key={route.name} path={route.pattern} element={page()} />]
-          })}
+          {routeTable.map((route) => (
+            <Route key={route.name} path={route.pattern} element={pageMap[route.name]()} />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -4,10 +4,18 @@ import { UnsupportedPlatformError } from './config.ts'
 import { FrameworkErrors } from './guarded_zone.ts'
 import { MemoryFileSystem } from './platform/memory_file_system.ts'
 import { BoxRepository, ALL_BOX_NAMES } from './repositories/box_repository.ts'
-import { PlatformServices, startAllDependencies, type StartUpPlatform } from './service_locator.ts'
+import { CapacitorSpeechEngine } from './platform/capacitor_speech_engine.ts'
+import { WebSpeechEngine } from './platform/web_speech_engine.ts'
+import {
+  PlatformServices,
+  platformSpeechEngine,
+  startAllDependencies,
+  type StartUpPlatform,
+} from './service_locator.ts'
 import { ServiceRegistry } from './service_registry.ts'
 import { AnalyticsStore, type CrashReporter } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
+import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
 import { UserStore } from './stores/user_store.ts'
 
 class RecordingReporter implements CrashReporter {
@@ -20,6 +28,20 @@ class RecordingReporter implements CrashReporter {
   }
   setCollectionEnabled(enabled: boolean) {
     this.calls.push(`collection ${enabled}`)
+  }
+}
+
+/** An engine with a Thai voice that reads nothing aloud. */
+function quietEngine(steps: string[]): SpeechEngine {
+  return {
+    isLanguageAvailable: async (language) => language === 'th-TH',
+    voices: async () => [{ name: 'Kanya', language: 'th-TH' }],
+    onVoicesChanged: () => () => undefined,
+    setLanguage: (language) => void steps.push(`speech ${language}`),
+    setRate: () => undefined,
+    setVolume: () => undefined,
+    speak: async () => undefined,
+    stop: async () => undefined,
   }
 }
 
@@ -42,6 +64,7 @@ function device(platform: string) {
     },
     onCrashReporter: () => steps.push('reporter ready'),
     storeDiagnostics: () => undefined,
+    speechEngine: quietEngine(steps),
   }
   return { startUp, steps, reporter, fileSystem }
 }
@@ -59,8 +82,17 @@ describe('startAllDependencies', () => {
         'localisation',
         `cloud ${platform} http://127.0.0.1:8080/api/analytics`,
         'reporter ready',
+        'speech th-TH',
       ])
-      for (const type of [AnalyticsStore, BoxRepository, JsonStore, UserStore, PlatformServices]) {
+      const types = [
+        AnalyticsStore,
+        BoxRepository,
+        JsonStore,
+        UserStore,
+        TtsStore,
+        PlatformServices,
+      ]
+      for (const type of types) {
         expect(registry.isRegistered(type)).toBe(true)
       }
       expect(registry.get(JsonStore)).toBe(registry.get(JsonStore))
@@ -106,5 +138,15 @@ describe('startAllDependencies', () => {
       new FrameworkErrors(),
     )
     expect(again.store.box('version').get('v')).toBe('sample-1')
+  })
+})
+
+describe('platformSpeechEngine', () => {
+  it.each([
+    { platform: 'web' as const, engine: WebSpeechEngine },
+    { platform: 'android' as const, engine: CapacitorSpeechEngine },
+    { platform: 'ios' as const, engine: CapacitorSpeechEngine },
+  ])('reads aloud on $platform through $engine.name', ({ platform, engine }) => {
+    expect(platformSpeechEngine(platform)).toBeInstanceOf(engine)
   })
 })

@@ -1,6 +1,9 @@
 // Start-up: prepares the platform services, fills the service registry and opens the boxes.
+import { TextToSpeech } from '@capacitor-community/text-to-speech'
 import { platformConfig, type CloudOptions, type PlatformConfig } from './config.ts'
 import { FrameworkErrors } from './guarded_zone.ts'
+import { CapacitorSpeechEngine } from './platform/capacitor_speech_engine.ts'
+import { WebSpeechEngine } from './platform/web_speech_engine.ts'
 import { BoxRepository } from './repositories/box_repository.ts'
 import type { HttpClient } from './screens/content_delivery.ts'
 import { ServiceRegistry } from './service_registry.ts'
@@ -13,6 +16,7 @@ import {
   type CrashReporter,
 } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
+import { TtsStore, type Schedule, type SpeechEngine } from './stores/tts_store.ts'
 import { UserStore } from './stores/user_store.ts'
 
 /** The one process-wide registry. */
@@ -48,6 +52,18 @@ export interface StartUpPlatform<L extends LocalisationService = LocalisationSer
   /** Hears when the crash reporter is ready, for the guarded zone. */
   onCrashReporter?(reporter: CrashReporter): void
   storeDiagnostics?: (message: string) => void
+  /** The text-to-speech engine; by default the one of the platform. */
+  speechEngine?: SpeechEngine
+}
+
+/** The browser's speech synthesis on the web, the native engine in the shells. */
+export function platformSpeechEngine(platform: PlatformConfig['platform']): SpeechEngine {
+  return platform === 'web' ? WebSpeechEngine.ofPage() : new CapacitorSpeechEngine(TextToSpeech)
+}
+
+const timerSchedule: Schedule = (callback, milliseconds) => {
+  const timer = setTimeout(callback, milliseconds)
+  return () => clearTimeout(timer)
 }
 
 /** The platform services the screens need besides the long-lived stores. */
@@ -68,6 +84,7 @@ export interface SetupInput {
   store: Store
   fileSystem: FileSystem
   crashReporter: CrashReporter
+  speechEngine: SpeechEngine
 }
 
 /** Creates the long-lived services and registers them. */
@@ -81,13 +98,14 @@ export async function setup(input: SetupInput, registry = serviceLocator): Promi
     fileSystem: input.fileSystem,
     documentsDirectory: async () => '',
   })
-  // The speech service (TtsStore) is created here, its init awaited, once song study exists.
+  const ttsStore = new TtsStore(input.speechEngine, { schedule: timerSchedule })
+  await ttsStore.init()
   const userStore = new UserStore(boxRepository)
   registry.registerSingleton(AnalyticsStore, analyticsStore)
   registry.registerSingleton(BoxRepository, boxRepository)
   registry.registerLazySingleton(JsonStore, () => jsonStore)
   registry.registerLazySingleton(UserStore, () => userStore)
-  // TtsStore is registered here as a lazy singleton, likewise.
+  registry.registerLazySingleton(TtsStore, () => ttsStore)
 }
 
 /** The preparation sequence; each step is awaited before the next. */
@@ -96,7 +114,10 @@ export async function startAllDependencies<L extends LocalisationService>(
   registry = serviceLocator,
   framework = frameworkErrors,
 ): Promise<PlatformServices<L>> {
-  const localisation = await platform.initLocalisation()
+  // Started first and awaited once the boxes are open: neither needs the other, and the first
+  // screen waits for both.
+  const localising = platform.initLocalisation()
+  localising.catch(() => undefined)
   const config = platformConfig(platform)
   const cloud = platform.initCloudApp(config.cloud, config.platform)
   platform.onCrashReporter?.(cloud.crashReporter)
@@ -110,6 +131,7 @@ export async function startAllDependencies<L extends LocalisationService>(
       store,
       fileSystem: platform.fileSystem,
       crashReporter: cloud.crashReporter,
+      speechEngine: platform.speechEngine ?? platformSpeechEngine(config.platform),
     },
     registry,
   )
@@ -117,6 +139,7 @@ export async function startAllDependencies<L extends LocalisationService>(
   const opening = performance.now()
   await openBoxesWithRecovery(store)
   performance.measure('kavelo:open-boxes', { start: opening })
+  const localisation = await localising
   await cloud.crashReporter.setCollectionEnabled(true)
   framework.handler = (error, componentStack) =>
     cloud.crashReporter.recordFrameworkError(error, componentStack)

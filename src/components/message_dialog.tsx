@@ -34,8 +34,9 @@ export function MessageDialog({
     }
     // Ionic's hardware back button (Android) and Escape on a keyboard both close the dialog.
     const onBack = (event: Event) => {
-      ;(event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail
-        .register(200, onClosed)
+      ;(
+        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+      ).detail.register(200, onClosed)
     }
     document.addEventListener('keydown', onKey)
     document.addEventListener('ionBackButton', onBack)

@@ -39,6 +39,9 @@ export const translationKeys = [
   'songpredetail_comingSoon',
   'songpredetail_youplayedthatsong',
   'songpredetail_manyTimes',
+  'songpredetail_notFound',
+  'songpredetail_favorite',
+  'songpredetail_toHome',
 
   // song statistics panel
   'songsstats_sentences',
@@ -51,6 +54,8 @@ export const translationKeys = [
   'songdetail_seenAllWords',
   'songdetail_dialog_karaokeNo_title',
   'songdetail_dialog_karaokeNo_description',
+  'songdetail_video_unavailable',
+  'songdetail_video_open',
 
   // word card
   'cardword_dontknow',
@@ -98,6 +103,7 @@ export const translationKeys = [
   'settings_only_interface',
   'settings_notifications',
   'settings_abouttheapp',
+  'settings_about_close',
   'settings_promo1_title',
   'settings_promo1_description',
   'settings_promo2_title',
@@ -117,6 +123,8 @@ export const translationKeys = [
   'search_popular',
   'search_newSearch',
   'search_noResult',
+  'search_back',
+  'search_clear',
 ] as const
 
 export type TranslationKey = (typeof translationKeys)[number]

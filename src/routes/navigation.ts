@@ -1,4 +1,4 @@
-import type { RouteObject } from './route_table.ts'
+import { routeNameOf, type RouteObject } from './route_table.ts'
 
 /** The part of Ionic's router that navigation uses. */
 export interface StackRouter {
@@ -26,6 +26,24 @@ export class RouteArguments {
 
 export const routeArguments = new RouteArguments()
 
+/** The address a reload opened, kept while the app starts over from the first route. */
+export class AddressAfterStart {
+  private pending: string | undefined
+
+  remember(address: string): void {
+    this.pending = address
+  }
+
+  /** The kept address, once: the start returns to it a single time. */
+  take(): string | undefined {
+    const address = this.pending
+    this.pending = undefined
+    return address
+  }
+}
+
+export const addressAfterStart = new AddressAfterStart()
+
 /** Pushes a route on the stack. */
 export function push(router: StackRouter, route: RouteObject, args = routeArguments): void {
   args.remember(route)
@@ -41,4 +59,20 @@ export function replaceStack(router: StackRouter, route: RouteObject, args = rou
 /** Pops the current route. */
 export function pop(router: StackRouter): void {
   if (router.canGoBack()) router.goBack()
+}
+
+/**
+ * Called by the dashboard once it is shown after the start: the address a reload opened is pushed
+ * on top of it, so that going back from there leads home.
+ */
+export function returnToAddressAfterStart(
+  router: StackRouter,
+  addresses = addressAfterStart,
+): void {
+  const address = addresses.take()
+  if (address === undefined) return
+  const name = routeNameOf(address.split('?')[0]!)
+  if (name !== undefined && name !== 'InitLocateRoute' && name !== 'DashboardScreenRoute') {
+    push(router, { name, path: address })
+  }
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { MemoryFileSystem } from '../platform/memory_file_system.ts'
+import { openAppStore } from '../repositories/test_fixtures.ts'
 import {
+  changeReminderSwitch,
   Reminders,
   type LocalNotificationService,
   type ReminderChannel,
@@ -113,12 +116,20 @@ describe('the reminders', () => {
     expect([...fake.scheduled.keys()].sort()).toEqual([1, 2])
   })
 
-  it('does nothing in a browser, whose notifications cannot repeat', async () => {
+  it('in a browser asks for permission and schedules both, with no channels', async () => {
     const fake = fakeService()
     rescheduleReminders({ daily: true, weekly: true }, new Reminders('web', fake.load), texts)
     await settle()
-    expect(fake.loads()).toBe(0)
-    expect(fake.log).toEqual([])
+    expect(fake.loads()).toBe(1)
+    expect(fake.log.filter((entry) => entry.endsWith('asked'))).toEqual([
+      'permissions asked',
+      'cancel asked',
+      'schedule asked',
+      'cancel asked',
+      'schedule asked',
+    ])
+    expect([...fake.scheduled.keys()]).toEqual([1, 2])
+    expect(fake.channels).toEqual([])
   })
 
   it.each([
@@ -145,5 +156,50 @@ describe('the reminders', () => {
     const cancel = reminders.cancelNotification(1)
     if (laterCancel === undefined) await expect(cancel).resolves.toBeUndefined()
     else await expect(cancel).rejects.toThrow(laterCancel)
+  })
+})
+
+describe('the reminder switches', () => {
+  const reopen = async (fs: MemoryFileSystem) => (await openAppStore(fs)).repository
+
+  it.each([
+    { which: 'daily', value: false, cancelled: [1], asked: 0, daily: false, weekly: true },
+    { which: 'weekly', value: false, cancelled: [2], asked: 0, daily: true, weekly: false },
+    { which: 'daily', value: true, cancelled: [], asked: 1, daily: true, weekly: true },
+  ] as const)(
+    '$which switched to $value',
+    async ({ which, value, cancelled, asked, daily, weekly }) => {
+      const fs = new MemoryFileSystem()
+      const { store, repository } = await openAppStore(fs)
+      const calls = { cancelled: [] as number[], asked: 0 }
+      await changeReminderSwitch(which, value, {
+        repository,
+        reminders: {
+          cancelNotification: async (id) => void calls.cancelled.push(id),
+          requestPermission: async () => void calls.asked++,
+        },
+      })
+      expect(calls).toEqual({ cancelled, asked })
+      await store.close()
+      const stored = (await reopen(fs)).getCurrentUser()
+      expect({ daily: stored.daily, weekly: stored.weekly }).toEqual({ daily, weekly })
+    },
+  )
+
+  it('keeps the choice when the cancellation fails', async () => {
+    const fs = new MemoryFileSystem()
+    const { store, repository } = await openAppStore(fs)
+    const change = changeReminderSwitch('weekly', false, {
+      repository,
+      reminders: {
+        cancelNotification: async () => {
+          throw new Error('service gone')
+        },
+        requestPermission: async () => undefined,
+      },
+    })
+    await expect(change).rejects.toThrow('service gone')
+    await store.close()
+    expect((await reopen(fs)).getCurrentUser().weekly).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 // The two repeating reminders on the device's local-notification service, as plain data and one
 // queue of calls; the Capacitor plugin is handed in by the adapter.
+import { BoxNames, CURRENT_USER_KEY, type BoxRepository } from '../repositories/box_repository.ts'
 import type { AppPlatform } from './content_delivery.ts'
 import {
   DAILY_NOTIFICATION_ID,
@@ -88,11 +89,10 @@ export function reminderNotification(
 /**
  * The reminders of one screen. Calls are queued, each started when the one before has been
  * answered, so that a cancellation is done before the same id is scheduled again even though
- * the dashboard waits for neither. In a browser there is nothing to do: its notifications cannot
- * repeat, and one scheduled without a time would be shown at once at every start.
+ * the dashboard waits for neither.
  */
 export class Reminders implements ReminderScheduler {
-  private service: Promise<LocalNotificationService | undefined> | undefined
+  private service: Promise<LocalNotificationService> | undefined
   private last: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -104,7 +104,6 @@ export class Reminders implements ReminderScheduler {
   _initializeNotifications(): Promise<void> {
     if (this.service === undefined) {
       this.service = this.enqueue(async () => {
-        if (this.platform === 'web') return undefined
         const service = await this.loadService()
         await service.requestPermissions()
         if (this.platform === 'android') {
@@ -115,6 +114,13 @@ export class Reminders implements ReminderScheduler {
       })
     }
     return this.service.then(() => undefined)
+  }
+
+  /** Asks the user again, for a reminder just switched on (a no-op once they have answered). */
+  requestPermission(): Promise<void> {
+    return this.withService(async (service) => {
+      await service.requestPermissions()
+    })
   }
 
   cancelNotification(id: number): Promise<void> {
@@ -140,8 +146,7 @@ export class Reminders implements ReminderScheduler {
     const service = this.service!
     return this.enqueue(async () => {
       // A failed initialisation fails every call after it.
-      const ready = await service
-      if (ready !== undefined) await call(ready)
+      await call(await service)
     })
   }
 
@@ -150,4 +155,34 @@ export class Reminders implements ReminderScheduler {
     this.last = result.catch(() => undefined)
     return result
   }
+}
+
+export type ReminderSwitch = 'daily' | 'weekly'
+
+const SWITCH_NOTIFICATION: Record<ReminderSwitch, number> = {
+  daily: DAILY_REMINDER.id,
+  weekly: WEEKLY_REMINDER.id,
+}
+
+/** What a reminder switch changes: the user record and the notification service. */
+export interface ReminderSwitchServices {
+  readonly repository: Pick<BoxRepository, 'getCurrentUser' | 'put'>
+  readonly reminders: Pick<Reminders, 'cancelNotification' | 'requestPermission'>
+}
+
+/**
+ * Stores the choice at once. Off cancels that reminder (a failed cancel leaves the choice stored);
+ * on only asks for permission while the user's tap still counts, the reminder itself starts at
+ * the next dashboard.
+ */
+export async function changeReminderSwitch(
+  which: ReminderSwitch,
+  value: boolean,
+  { repository, reminders }: ReminderSwitchServices,
+): Promise<void> {
+  const user = repository.getCurrentUser()
+  user[which] = value
+  repository.put(BoxNames.user, CURRENT_USER_KEY, user)
+  if (value) await reminders.requestPermission()
+  else await reminders.cancelNotification(SWITCH_NOTIFICATION[which])
 }

@@ -1,4 +1,4 @@
-import { IonPage, IonRippleEffect, useIonRouter } from '@ionic/react'
+import { IonRippleEffect, useIonRouter } from '@ionic/react'
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { OverviewHeader } from '../components/headers.tsx'
@@ -11,18 +11,18 @@ import {
   HorizontalSongCard,
 } from '../components/song_cards.tsx'
 import { TypeDialog } from '../components/type_dialog.tsx'
+import { useWatchedValue } from '../components/use_watched_value.ts'
 import { gamepadAsset } from '../external/assets.ts'
 import { NotificationPlugin } from '../external/notification_plugin.ts'
 import { materialIcons } from '../external/icons.ts'
 import { colors, type StyleVocabulary } from '../external/styles.ts'
 import { BoxRepository } from '../repositories/box_repository.ts'
-import { push, replaceStack } from '../routes/navigation.ts'
+import { push, returnToAddressAfterStart } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { AnalyticsStore } from '../stores/analytics_store.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import type { RandomSource } from '../stores/shuffle.ts'
-import { SizeStore } from '../stores/size_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import {
   DashboardModel,
@@ -61,13 +61,9 @@ export function sectionTitle(styles: StyleVocabulary): CSSProperties {
   }
 }
 
-/** A value recomputed whenever its box changes; other boxes leave it alone. */
+/** A value recomputed whenever its box changes, once the screen in front has drawn. */
 function useLive<T>(model: DashboardModel, box: DashboardLiveBox, compute: () => T): T {
-  const [value, setValue] = useState(compute)
-  const latest = useRef(compute)
-  latest.current = compute
-  useEffect(() => model.watch(box, () => setValue(latest.current())), [model, box])
-  return value
+  return useWatchedValue((listener) => model.watch(box, listener), compute, true)
 }
 
 function Gap({ height }: { height: number }) {
@@ -96,22 +92,8 @@ export interface DashboardScreenProps {
 const deviceReminders = () =>
   new NotificationPlugin(serviceLocator.get(PlatformServices).config.platform)
 
-/**
- * The home screen. Opened straight from its address (a reload), it finds the start-up undone:
- * it then starts over from the first route, which checks the content and comes back here.
- */
-export function DashboardScreen(props: DashboardScreenProps) {
-  return serviceLocator.isRegistered(SizeStore) ? <Dashboard {...props} /> : <StartOver />
-}
-
-function StartOver() {
-  const router = useIonRouter()
-  useEffect(() => replaceStack(router, plainRoute('InitLocateRoute')), [router])
-  return <IonPage />
-}
-
-/** Practice, favourites, words to review, random, watched and recent songs. */
-function Dashboard({
+/** The home screen: practice, favourites, words to review, random, watched and recent songs. */
+export function DashboardScreen({
   random = Math.random,
   now = () => new Date(),
   reminders = deviceReminders,
@@ -151,9 +133,10 @@ function Dashboard({
       })
       if (model.shouldAskCanReadThai()) setAsking(true)
       setPlatformsReady(true)
+      returnToAddressAfterStart(router)
     })
     return () => cancelAnimationFrame(frame)
-  }, [model, reminders, t])
+  }, [model, reminders, t, router])
 
   const answer = (choice: FirstRunAnswer) => {
     model.answerCanReadThai(choice)

@@ -1,13 +1,15 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { translationKeys } from '../external/translation_keys.ts'
-import { aMark, aWord } from '../models/test_fixtures.ts'
+import { aMark, aSentence, aWord } from '../models/test_fixtures.ts'
 import { routeNames } from '../routes/route_table.ts'
 import {
   addWordDialog,
   currentEntry,
+  exampleLines,
   featureDialog,
   fillNumberPlaceholder,
+  firstById,
   positionInList,
   practiceIconPath,
   practiceModeCards,
@@ -94,21 +96,23 @@ describe('practiceWords', () => {
 
   it('follows the order of the unknown-word list, not that of the words', () => {
     const entries = [5, 12, 40].map((wordId) => aMark({ wordId }))
-    expect(practiceWords(entries, [forty, five, twelve])).toEqual([five, twelve, forty])
+    expect(practiceWords(entries, firstById([forty, five, twelve]))).toEqual([five, twelve, forty])
   })
 
   it('leaves out an entry whose word is gone from the content', () => {
     const entries = [5, 7, 40].map((wordId) => aMark({ wordId }))
-    expect(practiceWords(entries, [five, twelve, forty]).map((w) => w.id)).toEqual([5, 40])
+    expect(practiceWords(entries, firstById([five, twelve, forty])).map((w) => w.id)).toEqual([
+      5, 40,
+    ])
   })
 
   it('takes the first record of an id', () => {
     const other = aWord({ id: 5, thai: 'อื่น' })
-    expect(practiceWords([aMark({ wordId: 5 })], [five, other])).toEqual([five])
+    expect(practiceWords([aMark({ wordId: 5 })], firstById([five, other]))).toEqual([five])
   })
 
   it('is empty without entries', () => {
-    expect(practiceWords([], [five])).toEqual([])
+    expect(practiceWords([], firstById([five]))).toEqual([])
   })
 })
 
@@ -181,5 +185,32 @@ describe('practice hub modes', () => {
       expect(translationKeys).toContain(dialog.titleKey)
       expect(translationKeys).toContain(dialog.descriptionKey)
     }
+  })
+})
+
+describe('exampleLines', () => {
+  const word = aWord({ id: 7, thai: 'มะขาม', syllables: ['ma', 'kan'] })
+  const line = (id: number) => aSentence({ id, thai: `มะขาม${id}`, english: `line ${id}` })
+  const spaced = (sentence: { id: number }) => `ma kan ${sentence.id}`
+
+  it('shows only the first ten of 25 lines, in their order', () => {
+    const linked = Array.from({ length: 25 }, (_, i) => line(i + 1))
+    const lines = exampleLines(linked, word, true, spaced)
+    expect(lines.map((l) => l.sentence.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  it.each([
+    { canReadThai: true, text: 'มะขาม3', marked: 'มะขาม' },
+    { canReadThai: false, text: 'ma kan 3', marked: 'ma kan' },
+  ])(
+    'with canReadThai $canReadThai shows $text marking $marked',
+    ({ canReadThai, text, marked }) => {
+      const [shown] = exampleLines([line(3)], word, canReadThai, spaced)
+      expect(shown).toMatchObject({ text, word: marked, speech: 'มะขาม3' })
+    },
+  )
+
+  it('has no line for a word used nowhere', () => {
+    expect(exampleLines([], word, true, spaced)).toEqual([])
   })
 })

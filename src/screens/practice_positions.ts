@@ -1,6 +1,8 @@
 // The practice hub's decisions, and the positions of the word list and the write exercise in the
 // list of words to practise.
-import { numberPlaceholder, type TranslationKey } from '../external/translation_keys.ts'
+import { svgAssetPath } from '../external/assets.ts'
+import type { TranslationKey } from '../external/translation_keys.ts'
+import type { Sentence } from '../models/sentence.ts'
 import type { Word } from '../models/word.ts'
 import type { RouteName } from '../routes/route_table.ts'
 
@@ -9,20 +11,28 @@ export interface UnknownWordEntry {
   readonly wordId: number
 }
 
+/** Finds a record by id: the first of `records` with that id, as a scan from the start would. */
+export function firstById<T extends { readonly id: number }>(
+  records: readonly T[],
+): (id: number) => T | undefined {
+  const byId = new Map<number, T>()
+  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record)
+  return (id) => byId.get(id)
+}
+
 /**
  * The words to practise, in the order of the unknown-word list. An entry whose word is no longer
  * in the content has nothing to show or type, so it gets no card; positions count these words.
+ * `wordOf` finds the record of an id (the content boxes are keyed by id, so the screens look the
+ * key up rather than scan the whole box).
  */
 export function practiceWords(
   entries: readonly UnknownWordEntry[],
-  words: readonly Word[],
+  wordOf: (wordId: number) => Word | undefined,
 ): Word[] {
-  const byId = new Map<number, Word>()
-  // The first record with an id is the one looked up.
-  for (const word of words) if (!byId.has(word.id)) byId.set(word.id, word)
   const result: Word[] = []
   for (const { wordId } of entries) {
-    const word = byId.get(wordId)
+    const word = wordOf(wordId)
     if (word !== undefined) result.push(word)
   }
   return result
@@ -55,9 +65,7 @@ export function currentEntry<T>(list: readonly T[], index: number): CurrentEntry
 }
 
 /** A translated text with every "{NUMBER}" replaced by `count` in decimal. */
-export function fillNumberPlaceholder(translated: string, count: number): string {
-  return translated.split(numberPlaceholder).join(String(count))
-}
+export { fillNumberPlaceholder } from '../external/translation_keys.ts'
 
 export type PracticeMode = 'wordList' | 'write' | 'flashcard' | 'games'
 
@@ -76,9 +84,8 @@ export const practiceModeCards: readonly PracticeModeCard[] = [
   { mode: 'games', iconName: 'gamepad', titleKey: 'practice_mode_Games' },
 ]
 
-export function practiceIconPath(iconName: string): string {
-  return `assets/svg/${iconName}.svg`
-}
+/** The picture of a mode card: "assets/svg/" + icon name + ".svg". */
+export const practiceIconPath = svgAssetPath
 
 export interface PracticeDialog {
   readonly type: 'info' | 'warning'
@@ -116,4 +123,37 @@ export function practiceModeTap(mode: PracticeMode, unknownWordCount: number): P
   if (route === undefined) return { kind: 'dialog', dialog: featureDialog }
   if (unknownWordCount < 1) return { kind: 'dialog', dialog: addWordDialog }
   return { kind: 'navigate', route }
+}
+
+/** The word list shows no more example lines than this under a word, however many hold it. */
+export const exampleLineLimit = 10
+
+/** One example line under the word list's card, as drawn and as spoken. */
+export interface ExampleLine {
+  readonly sentence: Sentence
+  /** The line as shown: Thai script, or its words' syllables. */
+  readonly text: string
+  /** The word marked in it, in the same writing as the line. */
+  readonly word: string
+  /** Always the Thai script, whatever is shown. */
+  readonly speech: string
+}
+
+/**
+ * The first lines that hold `word`, in Thai script with the word's Thai, or as spaced syllables
+ * with the word's syllables joined by spaces, as the plain line reads them.
+ */
+export function exampleLines(
+  linked: readonly Sentence[],
+  word: Word,
+  canReadThai: boolean,
+  simpleThai: (sentence: Sentence) => string,
+): ExampleLine[] {
+  const marked = canReadThai ? word.thai : word.syllables.join(' ')
+  return linked.slice(0, exampleLineLimit).map((sentence) => ({
+    sentence,
+    text: canReadThai ? sentence.thai : simpleThai(sentence),
+    word: marked,
+    speech: sentence.thai,
+  }))
 }

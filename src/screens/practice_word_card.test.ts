@@ -1,15 +1,16 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { anEnglishMeaning, aWord } from '../models/test_fixtures.ts'
+import { firstById } from './practice_positions.ts'
 import { cardMeanings, cardSpeech, cardWordText } from './practice_word_card.ts'
 
-const meanings = [
+const meanings = firstById([
   anEnglishMeaning({ id: 1, english: 'to eat' }),
   anEnglishMeaning({ id: 2, english: 'food' }),
   anEnglishMeaning({ id: 3, english: 'a meal' }),
   anEnglishMeaning({ id: 4, english: 'to dine' }),
   anEnglishMeaning({ id: 5, english: 'to consume' }),
-]
+])
 
 describe('cardMeanings', () => {
   it.each([
@@ -56,7 +57,7 @@ describe('cardMeanings', () => {
       anEnglishMeaning({ id: 1, english: 'first' }),
       anEnglishMeaning({ id: 1, english: 'second' }),
     ]
-    expect(cardMeanings(aWord({ meaningIds: [1] }), twice, false)).toEqual(['first'])
+    expect(cardMeanings(aWord({ meaningIds: [1] }), firstById(twice), false)).toEqual(['first'])
   })
 
   it('the write exercise shows the first two of the meanings the word list shows', () => {

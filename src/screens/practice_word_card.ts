@@ -15,22 +15,21 @@ export function cardWordText(word: Word, canReadThai: boolean): string {
 
 /**
  * The meaning lines of the card, in the order of the word's meaning ids: the `english` of the
- * first record with each id. An id with no record has no text and is skipped, so with
- * `twoMeaningsOnly` the card still shows up to two meanings that exist.
+ * record `meaningOf` finds for each id (the first with that id). An id with no record has no text
+ * and is skipped, so with `twoMeaningsOnly` the card still shows up to two meanings that exist.
  */
 export function cardMeanings(
   word: Word,
-  meanings: readonly EnglishMeaning[],
+  meaningOf: (id: number) => EnglishMeaning | undefined,
   twoMeaningsOnly: boolean,
 ): string[] {
-  const byId = new Map<number, string>()
-  for (const meaning of meanings) if (!byId.has(meaning.id)) byId.set(meaning.id, meaning.english)
   const lines: string[] = []
   for (const id of word.meaningIds) {
-    const english = byId.get(id)
-    if (english !== undefined) lines.push(english)
+    if (twoMeaningsOnly && lines.length === writeCardMeaningCount) break
+    const meaning = meaningOf(id)
+    if (meaning !== undefined) lines.push(meaning.english)
   }
-  return twoMeaningsOnly ? lines.slice(0, writeCardMeaningCount) : lines
+  return lines
 }
 
 export interface SpeechRequest {

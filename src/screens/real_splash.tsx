@@ -9,13 +9,10 @@ import { plainRoute } from '../routes/route_table.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { SplashFlow, type FlowBox, type SplashView } from './real_splash_flow.ts'
+import { openOutside } from '../platform/link_opener.ts'
 import { launchStorePage, MESSAGE_BAR_MS, updateMessage } from './splash_links.ts'
 
 type MessageBar = 'none' | 'noInternet' | 'update'
-
-function openInBrowser(address: string): boolean {
-  return window.open(address, '_blank', 'noopener,noreferrer') !== null
-}
 
 /** The first screen: logo and title while the content is checked and brought up to date. */
 export function RealSplash() {
@@ -39,7 +36,10 @@ export function RealSplash() {
       setDownloading,
       showNoInternet: () => setBar('noInternet'),
       showUpdateMessage: () => setBar('update'),
-      goToDashboard: () => replaceStack(router, plainRoute('DashboardScreenRoute')),
+      goToDashboard: () => {
+        performance.mark('kavelo:to-dashboard')
+        replaceStack(router, plainRoute('DashboardScreenRoute'))
+      },
     }
     const flow = new SplashFlow(
       {
@@ -118,7 +118,7 @@ export function RealSplash() {
             {
               text: updateMessage.button,
               handler: () =>
-                launchStorePage(services.config.storePageUrl, import.meta.env.DEV, openInBrowser),
+                launchStorePage(services.config.storePageUrl, import.meta.env.DEV, openOutside),
             },
           ]}
           onDidDismiss={() => setBar('none')}

@@ -5,6 +5,7 @@ import { Store } from '../store/store.ts'
 import { ContentFileNames } from '../stores/content_loader.ts'
 import { fakeHttp } from '../../test/http_fixtures.ts'
 import {
+  askedEarly,
   SplashFlow,
   type ContentLoader,
   type SplashState,
@@ -262,5 +263,30 @@ describe('the splash flow', () => {
     const start = await device.start({ [VERSION_URL]: versionAnswer({ v: '9', ...fields }) })
     expect(start.end).toBe('stopped')
     expect(String(start.errors[0])).toContain(message)
+  })
+})
+
+describe('a version answer asked for early', () => {
+  const versionUrl = 'http://server/api/versionStorage'
+
+  it('is asked once at once, handed to the first request for it, then asked afresh', async () => {
+    const http = fakeHttp({
+      [versionUrl]: { status: 200, body: '{"v":"1"}' },
+      'http://server/packages/1.zip': { status: 200, body: 'zip' },
+    })
+    const client = askedEarly(http, versionUrl)
+    expect(http.requests).toEqual([versionUrl])
+    await client.get('http://server/packages/1.zip')
+    const first = await client.get(versionUrl)
+    expect(new TextDecoder().decode(await first.bytes())).toBe('{"v":"1"}')
+    expect(http.requests).toEqual([versionUrl, 'http://server/packages/1.zip'])
+    await client.get(versionUrl)
+    expect(http.requests).toEqual([versionUrl, 'http://server/packages/1.zip', versionUrl])
+  })
+
+  it('keeps an early failure for the request that meets it', async () => {
+    const client = askedEarly(fakeHttp({ [versionUrl]: new Error('offline') }), versionUrl)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(client.get(versionUrl)).rejects.toThrow('offline')
   })
 })

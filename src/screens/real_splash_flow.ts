@@ -206,3 +206,22 @@ function textList(value: unknown, key: string): string[] {
     `The version answer's "${key}" must be a list of texts, found ${JSON.stringify(value)}.`,
   )
 }
+
+/**
+ * An HTTP client that has already asked for `url`: the first request for it gets that early
+ * answer, every other request goes out as usual. The start asks for the version answer this way
+ * while the boxes are opened, so that the splash flow does not wait a round trip for it.
+ */
+export function askedEarly(http: HttpClient, url: string): HttpClient {
+  let early: ReturnType<HttpClient['get']> | undefined = http.get(url)
+  // Met by the splash flow, which turns a failure into no answer.
+  early.catch(() => undefined)
+  return {
+    get(requested) {
+      if (requested !== url || early === undefined) return http.get(requested)
+      const answer = early
+      early = undefined
+      return answer
+    },
+  }
+}

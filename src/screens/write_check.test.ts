@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import {
   checkWriteField,
   clearedIndicators,
+  letterForDisplay,
+  nextIndicators,
   nextWordPage,
   type WriteCheck,
   type WriteIndicators,
@@ -201,6 +203,59 @@ describe('checkWriteField', () => {
   })
 })
 
+describe('nextIndicators', () => {
+  /** The indicators after typing `texts` one after the other, from a fresh card. */
+  const after = (texts: string[], word = WORD) =>
+    texts.reduce<WriteIndicators>(
+      (shown, text) => nextIndicators(shown, checkWriteField(text, word)),
+      clearedIndicators,
+    )
+
+  it.each([
+    { case: 'a correct beginning', texts: ['ก', 'กข'], complete: false, typed: KHOKHAI },
+    { case: 'the whole word', texts: ['ก', 'กข', WORD], complete: true, typed: '' },
+    {
+      case: 'a letter deleted from the whole word',
+      texts: ['ก', 'กข', WORD, 'กข'],
+      complete: true,
+      typed: KHOKHAI,
+    },
+    {
+      case: 'the field emptied after the whole word',
+      texts: [WORD, ''],
+      complete: true,
+      typed: '',
+    },
+    {
+      case: 'a letter after the whole word',
+      texts: [WORD, WORD + 'x'],
+      complete: true,
+      typed: 'x',
+    },
+    { case: 'the field emptied before the end', texts: ['ก', ''], complete: false, typed: '' },
+  ])('$case', ({ texts, complete, typed }) => {
+    const shown = after(texts)
+    expect(shown.wordComplete).toBe(complete)
+    expect(shown.typedLetter).toBe(typed)
+  })
+
+  it('takes the letters and the wrong-letter flag from the latest check', () => {
+    const wrong = after(['ก', 'กx'])
+    expect(wrong).toEqual({
+      wordComplete: false,
+      wrongLetter: true,
+      typedLetter: 'x',
+      expectedLetter: KHOKHAI,
+    })
+    expect(after(['ก', 'กx', 'กข'])).toEqual({ ...clearedIndicators, typedLetter: KHOKHAI })
+  })
+
+  it('a single word cleared by the next-word button keeps the button while it is typed again', () => {
+    // No page change happens, so nothing resets the flags.
+    expect(after([WORD, '', 'ก']).wordComplete).toBe(true)
+  })
+})
+
 describe('nextWordPage', () => {
   it.each([
     { index: 0, length: 3, page: 1 },
@@ -299,5 +354,20 @@ describe('checkWriteField properties', () => {
         }
       }),
     )
+  })
+})
+
+describe('letterForDisplay', () => {
+  it.each([
+    { name: 'a vowel sign above', letter: SARA_I, shown: '\u25cc' + SARA_I },
+    { name: 'a tone mark', letter: MAI_EK, shown: '\u25cc' + MAI_EK },
+    { name: 'mai han-akat', letter: '\u0e31', shown: '\u25cc\u0e31' },
+    { name: 'a consonant', letter: KOKAI, shown: KOKAI },
+    { name: 'a leading vowel', letter: '\u0e40', shown: '\u0e40' },
+    { name: 'a following vowel', letter: '\u0e32', shown: '\u0e32' },
+    { name: 'a Latin letter', letter: 'x', shown: 'x' },
+    { name: 'no letter', letter: '', shown: '' },
+  ])('$name', ({ letter, shown }) => {
+    expect(letterForDisplay(letter)).toBe(shown)
   })
 })

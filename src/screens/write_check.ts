@@ -68,8 +68,8 @@ function letterAt(text: string, index: number): string {
  * A correct beginning is kept and its last letter reported in green; the whole word sets the
  * word-complete flag. Otherwise the last letter is reported in red, removed from the field, and the
  * word's letter at its position is named as expected (none when the word already ended there).
- * The word-complete flag follows the field, so deleting letters of a complete word hides the
- * next-word button again.
+ * Its word-complete flag says whether the field now holds the whole word; what the screen shows
+ * comes from `nextIndicators`.
  */
 export function checkWriteField(text: string, word: string): WriteCheck {
   if (text === '') return { ...clearedIndicators, correction: null }
@@ -91,9 +91,33 @@ export function checkWriteField(text: string, word: string): WriteCheck {
 }
 
 /**
+ * What the screen shows after a check. Once the word has been typed, the next-word button stays
+ * until the page changes: deleting letters or emptying the field does not take it away.
+ */
+export function nextIndicators(previous: WriteIndicators, check: WriteIndicators): WriteIndicators {
+  return {
+    wordComplete: previous.wordComplete || check.wordComplete,
+    wrongLetter: check.wrongLetter,
+    typedLetter: check.typedLetter,
+    expectedLetter: check.expectedLetter,
+  }
+}
+
+/**
  * The page the next-word button goes to: the following one, or back to the first from the last,
  * so the exercise cycles through the list. An empty list has only the first position.
  */
 export function nextWordPage(index: number, length: number): number {
   return index + 1 >= length ? 0 : index + 1
+}
+
+/** The dotted circle that Thai primers write a vowel sign or a tone mark on when it stands alone. */
+export const markBase = '\u25cc'
+
+/**
+ * A letter as the letter lines show it. A vowel sign or tone mark alone would sit on the character
+ * before it in the sentence (the colon of "You typed:"), so it is drawn on a dotted circle.
+ */
+export function letterForDisplay(letter: string): string {
+  return /^\p{M}/u.test(letter) ? markBase + letter : letter
 }

@@ -177,27 +177,75 @@ describe('init', () => {
   it.each([
     {
       name: 'a Thai voice: the language is set',
-      voices: [ENGLISH, THAI],
       prepare: true,
       expected: ['prepare', 'setVolume 1', 'isLanguageAvailable th-TH', 'setLanguage th-TH'],
     },
     {
-      name: 'no Thai voice: the language is left as it is',
-      voices: [ENGLISH],
-      prepare: true,
-      expected: ['prepare', 'setVolume 1', 'isLanguageAvailable th-TH'],
-    },
-    {
       name: 'an engine with nothing to prepare',
-      voices: [THAI],
       prepare: false,
       expected: ['setVolume 1', 'isLanguageAvailable th-TH', 'setLanguage th-TH'],
     },
-  ])('$name', async ({ voices, prepare, expected }) => {
-    const { engine, timers, tts } = setup(voices, { prepare })
+  ])('$name', async ({ prepare, expected }) => {
+    const { engine, timers, tts } = setup([ENGLISH, THAI], { prepare })
     await tts.init()
     expect(engine.log).toEqual(expected)
+    await settle()
     expect(timers.pending).toBe(0)
+    expect(engine.listenerCount).toBe(0)
+  })
+
+  it('no Thai voice among the voices listed: the language is left as it is', async () => {
+    const { engine, timers, tts } = setup([ENGLISH])
+    await tts.init()
+    await settle()
+    expect(engine.log).not.toContain('setLanguage th-TH')
+    expect(engine.log.slice(0, 3)).toEqual(['prepare', 'setVolume 1', 'isLanguageAvailable th-TH'])
+    expect(timers.pending).toBe(0)
+  })
+
+  it('does not wait for voices listed late, and sets the language once they come', async () => {
+    const { engine, timers, tts } = setup([])
+    expect(await isSettled(tts.init())).toBe(true)
+    expect(timers.pending).toBe(1)
+    expect(engine.log).not.toContain('setLanguage th-TH')
+    engine.loadVoices([ENGLISH, THAI])
+    await settle()
+    expect(engine.log.at(-1)).toBe('setLanguage th-TH')
+    expect(timers.pending).toBe(0)
+    expect(engine.listenerCount).toBe(0)
+    // The wait is over for the first check from a card too.
+    expect(await tts.isThaiAvailable()).toBe(true)
+    expect(timers.timers).toHaveLength(1)
+  })
+
+  it('lets the first check share the wait begun at start, which ends at its bound', async () => {
+    const { engine, timers, tts } = setup([])
+    await tts.init()
+    const answer = tts.isThaiAvailable()
+    expect(await isSettled(answer)).toBe(false)
+    timers.elapse()
+    expect(await answer).toBe(false)
+    expect(engine.log).not.toContain('setLanguage th-TH')
+    // No second wait: a later check answers at once.
+    expect(await isSettled(tts.isThaiAvailable())).toBe(true)
+    expect(timers.timers).toHaveLength(0)
+  })
+
+  it('keeps a failing voice list away from start; the next check meets the failure', async () => {
+    const { engine, tts } = setup([])
+    const failure = new Error('voices failed')
+    engine.failNext.voices = failure
+    await tts.init()
+    await settle()
+    engine.failNext.voices = failure
+    await expect(tts.isThaiAvailable()).rejects.toBe(failure)
+  })
+
+  it('lets a failure of the start-up check reach the caller of init', async () => {
+    const { engine, tts } = setup([THAI])
+    const failure = new Error('engine gone')
+    engine.failNext.isLanguageAvailable = failure
+    await expect(tts.init()).rejects.toBe(failure)
   })
 
   it('sets no rate: each reading sets its own', async () => {

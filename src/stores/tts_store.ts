@@ -82,11 +82,17 @@ export class TtsStore {
     return this._isPlaying
   }
 
-  /** Prepares the engine, full volume, Thai when the engine has it. Called once, at start. */
+  /**
+   * Prepares the engine, full volume, Thai when the engine has it. Called once, at start. Only the
+   * voices known now are asked: an engine that lists its voices late (or never, as headless
+   * browsers) is waited for in the background, so that no start waits for it; the language is set
+   * once its voices arrive, and the first check for Thai shares that wait.
+   */
   async init(): Promise<void> {
     await this._engine.prepare?.()
     await this._engine.setVolume(FULL_VOLUME)
-    if (await this.isThaiAvailable()) await this.setThai()
+    if (await this._engine.isLanguageAvailable(THAI_LANGUAGE)) await this.setThai()
+    else this.setThaiWhenVoicesArrive()
   }
 
   /**
@@ -131,6 +137,15 @@ export class TtsStore {
   /** Reads `text` at the slow rate. */
   playSlow(text: string): Promise<void> {
     return this.play(text, SpeechRate.slow)
+  }
+
+  private setThaiWhenVoicesArrive(): void {
+    this.isThaiAvailable()
+      .then(async (available) => {
+        if (available && !this._languageSet) await this.setThai()
+      })
+      // Nobody waits for this: a failing check fails again, to its caller, at the next reading.
+      .catch(() => undefined)
   }
 
   private async setThai(): Promise<void> {

@@ -1,0 +1,23 @@
+// The interface's code: React, Ionic and the first screens, loaded apart from the start-up so
+// that it is fetched and compiled while the boxes are opened.
+import { setupIonicReact } from '@ionic/react'
+import type { i18n } from 'i18next'
+import { createRoot } from 'react-dom/client'
+import { I18nextProvider } from 'react-i18next'
+import { MyApp } from './my_app.tsx'
+import { frameworkErrors } from './service_locator.ts'
+
+/** Starts the user interface: the localisation root with the app shell. */
+export function renderApp(element: HTMLElement, localisation: i18n): void {
+  setupIonicReact()
+  const root = createRoot(element, {
+    onUncaughtError: (error, info) => frameworkErrors.report(error, info.componentStack),
+    onCaughtError: (error, info) => frameworkErrors.report(error, info.componentStack),
+    onRecoverableError: (error, info) => frameworkErrors.report(error, info.componentStack),
+  })
+  root.render(
+    <I18nextProvider i18n={localisation}>
+      <MyApp />
+    </I18nextProvider>,
+  )
+}

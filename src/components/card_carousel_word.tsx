@@ -1,0 +1,135 @@
+// The card below the line carousel: the proposed word, its first meaning, and the two buttons
+// that say whether it is known. It keeps no state; every tap goes back to the player.
+import { memo, type CSSProperties } from 'react'
+import { useTranslation } from 'react-i18next'
+import { colors } from '../external/styles.ts'
+import type { EnglishMeaning } from '../models/english_meaning.ts'
+import type { Word } from '../models/word.ts'
+import { BoxNames } from '../repositories/box_repository.ts'
+import { firstMeaning, wordCardButtons } from '../screens/song_detail_cards.ts'
+import { cardWordText } from '../screens/practice_word_card.ts'
+import { serviceLocator } from '../service_locator.ts'
+import { UserStore } from '../stores/user_store.ts'
+import { appStyles, sizeStore } from './size_styles.ts'
+
+export interface CardCarouselWordProps {
+  word: Word
+  knowFunction: () => void
+  dontKnowFunction: () => void
+  dontKnowIgnoreSongs: () => void
+  justRemember: boolean
+}
+
+export const CardCarouselWord = memo(function CardCarouselWord({
+  word,
+  knowFunction,
+  dontKnowFunction,
+  dontKnowIgnoreSongs,
+  justRemember,
+}: CardCarouselWordProps) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  // Looked up at every build, like the user's setting: the card holds nothing of its own.
+  const userStore = serviceLocator.get(UserStore)
+  const canReadThai = userStore.currentUser().canReadThai
+  const meanings = userStore.boxRepository.box<EnglishMeaning>(BoxNames.englishMeaning)
+  const meaning = firstMeaning(word, (id) => meanings.get(id))
+  const buttons = wordCardButtons(justRemember)
+  const operations = { knowFunction, dontKnowFunction, dontKnowIgnoreSongs }
+  const buttonWidth = sizeStore.get().screen.width * 0.35
+  const button: CSSProperties = {
+    width: buttonWidth,
+    minHeight: styles.h(44),
+    fontSize: styles.fontSizes.fontSizeUnderMediumText,
+    cursor: 'pointer',
+    padding: `${styles.h(6)}px ${styles.w(6)}px`,
+  }
+
+  return (
+    <div
+      data-testid="word-card"
+      data-word-id={word.id}
+      data-just-remember={justRemember ? 'true' : 'false'}
+      style={{
+        ...styles.backgroundLighterGreen,
+        border: `1px solid ${colors.lightGreen}`,
+        borderRadius: styles.w(15),
+        margin: `0 ${styles.w(20)}px`,
+        padding: `${styles.h(12)}px ${styles.w(15)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        data-testid="word-card-word"
+        style={{
+          ...styles.ralewayBold,
+          ...styles.darkBlackColor,
+          fontSize: styles.fontSizes.fontSizeBiggerText,
+          textAlign: 'center',
+        }}
+      >
+        {cardWordText(word, canReadThai)}
+      </div>
+      {meaning !== undefined && (
+        <p
+          data-testid="word-card-meaning"
+          style={{
+            ...styles.ralewayRegular,
+            ...styles.darkBlackColor,
+            fontSize: styles.fontSizes.fontSizeUnderMediumText,
+            textAlign: 'center',
+            margin: `${styles.h(6)}px 0 0`,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {meaning}
+        </p>
+      )}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          alignSelf: 'stretch',
+          marginTop: styles.h(12),
+        }}
+      >
+        <button
+          type="button"
+          data-testid="word-card-left"
+          onClick={operations[buttons.left.operation]}
+          style={{
+            ...button,
+            ...styles.ralewayBold,
+            ...styles.darkBlackColor,
+            background: 'none',
+            border: 'none',
+            textDecoration: 'underline',
+          }}
+        >
+          {t(buttons.left.labelKey)}
+        </button>
+        <button
+          type="button"
+          data-testid="word-card-right"
+          onClick={operations[buttons.right.operation]}
+          style={{
+            ...button,
+            ...styles.ralewayBold,
+            ...styles.whiteColor,
+            ...styles.backgroundDarkGreen,
+            border: 'none',
+            borderRadius: styles.w(25),
+          }}
+        >
+          {t(buttons.right.labelKey)}
+        </button>
+      </div>
+    </div>
+  )
+})

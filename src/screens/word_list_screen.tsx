@@ -1,0 +1,175 @@
+import { useCallback, useMemo, useState } from 'react'
+import { useTranslation } from 'react-i18next'
+import { PracticeWordCarousel, useKnownWordMarks } from '../components/card_practice_word.tsx'
+import { HeaderDetail } from '../components/headers.tsx'
+import { MaterialIcon } from '../components/material_icon.tsx'
+import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
+import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { ThaiParseText } from '../components/thai_parse_text.tsx'
+import { useThaiReading } from '../components/thai_reading.tsx'
+import { materialIcons } from '../external/icons.ts'
+import { colors } from '../external/styles.ts'
+import type { Word } from '../models/word.ts'
+import { BoxNames } from '../repositories/box_repository.ts'
+import { serviceLocator } from '../service_locator.ts'
+import { JsonStore } from '../stores/json_store.ts'
+import { SpeechRate } from '../stores/tts_store.ts'
+import { UserStore } from '../stores/user_store.ts'
+import { Gap } from './practice_screen.tsx'
+import { currentEntry, exampleLines, positionInList, practiceWords } from './practice_positions.ts'
+
+/** The words to practise, each looked up by its id in the "Word" box. */
+export function readPracticeWords(userStore: UserStore): Word[] {
+  const words = userStore.boxRepository.box<Word>(BoxNames.word)
+  return practiceWords(userStore.getKnowUnknowWords(), (id) => words.get(id))
+}
+
+/** What both exercises show once every word is known. */
+export function NoMoreWords({ testId }: { testId: string }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <p
+      data-testid={testId}
+      style={{
+        ...styles.ralewayRegular,
+        ...styles.darkBlackColor,
+        ...styles.margin20All,
+        fontSize: styles.fontSizes.fontSizeMediumText,
+      }}
+    >
+      {t('unknownWords_noMoreWords')}
+    </p>
+  )
+}
+
+/** The words marked not known, one card at a time, with lyric lines that hold the current one. */
+export function WordListScreen() {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const [_jsonStore] = useState(() => serviceLocator.get(JsonStore))
+  const [_userStore] = useState(() => serviceLocator.get(UserStore))
+  const { read, noThaiDialog } = useThaiReading()
+  const [_carouselWordIndex, setCarouselWordIndex] = useState(0)
+  // Rebuilt at every change of the marks: a word marked known leaves the carousel at once.
+  const words = useKnownWordMarks(() => readPracticeWords(_userStore))
+  const current = currentEntry(words, _carouselWordIndex)
+  const currentWord = current?.entry
+
+  // After the card at the last position was marked known, the position follows the carousel to
+  // the new last page; the lines below belong to the word shown there.
+  const refreshLinkedSentences = useCallback(() => {
+    const length = readPracticeWords(_userStore).length
+    setCarouselWordIndex((index) => positionInList(index, length))
+  }, [_userStore])
+
+  const canReadThai = _userStore.currentUser().canReadThai
+  const lines = useMemo(
+    () =>
+      currentWord === undefined
+        ? []
+        : exampleLines(
+            _jsonStore.sentencesLinkedToWord(currentWord.id),
+            currentWord,
+            canReadThai,
+            (sentence) => _jsonStore.getSimpleThaiFromSentence(sentence),
+          ),
+    [_jsonStore, currentWord, canReadThai],
+  )
+
+  const header = <HeaderDetail title={t('wordList_title')} subtitle="" showSettings showSearch />
+  if (current === null) {
+    return (
+      <ScaffoldScrollView testId="word-list-screen">
+        {header}
+        <Gap height={20} />
+        <NoMoreWords testId="word-list-no-more-words" />
+      </ScaffoldScrollView>
+    )
+  }
+
+  const lineStyle = canReadThai
+    ? { ...styles.ralewayRegular, fontSize: styles.sp(24) }
+    : { ...styles.ralewayBold, fontSize: styles.sp(20) }
+
+  return (
+    <ScaffoldScrollView testId="word-list-screen">
+      {header}
+      <Gap height={20} />
+      <PracticeWordCarousel
+        words={words}
+        index={current.index}
+        height={sizeStore.get().screen.height * 0.35}
+        twoMeaningsOnly={false}
+        afterKnown={refreshLinkedSentences}
+        onPageChange={setCarouselWordIndex}
+      />
+      <Gap height={20} />
+      <h2
+        style={{
+          ...styles.ralewayBold,
+          ...styles.darkBlackColor,
+          fontSize: styles.fontSizes.fontSizeMediumText,
+          margin: 0,
+          paddingLeft: styles.w(20),
+        }}
+      >
+        {t('wordList_exampleSentence')}
+      </h2>
+      <ul
+        data-testid="example-lines"
+        data-word-id={current.entry.id}
+        style={{ listStyle: 'none', margin: 0, padding: 0 }}
+      >
+        {lines.map((line) => (
+          <li
+            key={line.sentence.id}
+            style={{ borderBottom: `2px solid ${colors.lightGreyBorder}` }}
+          >
+            <button
+              type="button"
+              data-testid="example-line"
+              data-sentence-id={line.sentence.id}
+              onClick={() => void read(line.speech, SpeechRate.normal)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                width: '100%',
+                padding: `${styles.h(10)}px ${styles.w(20)}px`,
+                background: 'none',
+                border: 'none',
+                textAlign: 'start',
+                cursor: 'pointer',
+              }}
+            >
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <ThaiParseText
+                  text={line.text}
+                  word={line.word}
+                  style={{ ...lineStyle, ...styles.darkBlackColor }}
+                />
+                <div
+                  data-testid="example-line-english"
+                  style={{
+                    ...styles.ralewayRegular,
+                    ...styles.greyColor,
+                    fontSize: styles.fontSizes.fontSizeUnderMediumText,
+                  }}
+                >
+                  {line.sentence.english}
+                </div>
+              </div>
+              <MaterialIcon
+                name={materialIcons.playCircleFilled}
+                size={styles.sp(36)}
+                color={colors.darkGreen}
+              />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <Gap height={150} />
+      {noThaiDialog}
+    </ScaffoldScrollView>
+  )
+}
