@@ -36,18 +36,15 @@ interface Pending {
   request: OpfsRequest
 }
 
-/**
- * The Origin Private File System. Every file operation runs in a dedicated worker on sync access
- * handles; this class only forwards calls to it.
- */
-export class BrowserFileSystem implements FileSystem {
+/** One file worker and the requests waiting for its replies. */
+class WorkerChannel {
   private readonly worker: Worker
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
   private failure: Error | undefined
 
   /** Posts a request to the worker; resolves with its reply. */
-  private readonly send: Send = (request, transfer = []) => {
+  readonly send: Send = (request, transfer = []) => {
     if (this.failure !== undefined) return Promise.reject(this.failure)
     const id = this.nextId++
     return new Promise((resolve, reject) => {
@@ -57,7 +54,7 @@ export class BrowserFileSystem implements FileSystem {
     })
   }
 
-  constructor(options: BrowserFileSystemOptions = {}) {
+  constructor(directory: string) {
     this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' })
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data)
     this.worker.onerror = (event) => {
@@ -65,13 +62,63 @@ export class BrowserFileSystem implements FileSystem {
       this.stop(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}.`))
     }
     // A start that fails is reported by every later call.
-    this.send({ op: 'init', directory: normalizePath(options.directory ?? '') }).catch(() => {})
+    this.send({ op: 'init', directory }).catch(() => {})
   }
 
-  /** Ends the worker; its locks and open files go with it. */
   terminate(): void {
     this.worker.terminate()
     this.stop(new Error('The file system was terminated.'))
+  }
+
+  private settle(reply: OpfsReply): void {
+    const pending = this.pending.get(reply.id)
+    if (pending === undefined) return
+    this.pending.delete(reply.id)
+    if (reply.ok) pending.resolve(reply.value)
+    else pending.reject(toError(reply.error, pending.request))
+  }
+
+  private stop(failure: Error): void {
+    this.failure ??= failure
+    for (const pending of this.pending.values()) pending.reject(this.failure)
+    this.pending.clear()
+  }
+}
+
+/**
+ * The Origin Private File System. Every file operation runs in a dedicated worker on sync access
+ * handles (whole-file reads in a second one); this class only forwards calls to them.
+ */
+export class BrowserFileSystem implements FileSystem {
+  private readonly directory: string
+  private readonly files: WorkerChannel
+  /**
+   * A second worker for whole-file reads, made at the first one: a content file is read and
+   * decoded there while the first worker goes on with the store's writes.
+   */
+  private reader: WorkerChannel | undefined
+  private terminated = false
+  private readonly send: Send
+
+  constructor(options: BrowserFileSystemOptions = {}) {
+    this.directory = normalizePath(options.directory ?? '')
+    this.files = new WorkerChannel(this.directory)
+    this.send = this.files.send
+  }
+
+  /** Ends the workers; their locks and open files go with them. */
+  terminate(): void {
+    this.terminated = true
+    this.files.terminate()
+    this.reader?.terminate()
+  }
+
+  async readTextFile(path: string): Promise<string | undefined> {
+    // After a terminate the first worker's channel reports it.
+    const channel = this.terminated
+      ? this.files
+      : (this.reader ??= new WorkerChannel(this.directory))
+    return channel.send({ op: 'readTextFile', path: normalizePath(path) })
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -98,20 +145,6 @@ export class BrowserFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     const lock = await this.send({ op: 'lock', path: normalizePath(path) })
     return new BrowserFileLock(this.send, lock)
-  }
-
-  private settle(reply: OpfsReply): void {
-    const pending = this.pending.get(reply.id)
-    if (pending === undefined) return
-    this.pending.delete(reply.id)
-    if (reply.ok) pending.resolve(reply.value)
-    else pending.reject(toError(reply.error, pending.request))
-  }
-
-  private stop(failure: Error): void {
-    this.failure ??= failure
-    for (const pending of this.pending.values()) pending.reject(this.failure)
-    this.pending.clear()
   }
 }
 
@@ -144,17 +177,25 @@ class BrowserFileHandle implements FileHandle {
     return this.send({ op: 'read', handle: this.handle, offset, length })
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
+  write(offset: number, data: Uint8Array): Promise<void> {
+    return this.post('write', offset, data)
+  }
+
+  writeFrames(offset: number, frames: Uint8Array): Promise<void> {
+    return this.post('writeFrames', offset, frames)
+  }
+
+  private async post(op: 'write' | 'writeFrames', offset: number, data: Uint8Array) {
     checkByteCount('the write offset', offset)
     this.checkOpen()
     if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength) {
-      await this.send({ op: 'write', handle: this.handle, offset, data })
+      await this.send({ op, handle: this.handle, offset, data })
       return
     }
     // Cloning a view would copy the whole buffer behind it: copy just the bytes, and move that
     // copy, since nobody else holds it.
     const copy = data.slice()
-    await this.send({ op: 'write', handle: this.handle, offset, data: copy }, [copy.buffer])
+    await this.send({ op, handle: this.handle, offset, data: copy }, [copy.buffer])
   }
 
   async truncate(length: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { Buffer, isAscii, isUtf8, transcode } from 'node:buffer'
 import { constants } from 'node:fs'
 import {
   mkdir,
@@ -96,6 +97,10 @@ export class NodeFileSystem implements FileSystem {
    * A lock file whose process is gone is taken over. Two processes that find the same stale file
    * at the same instant may both take it; that is accepted for the tools and tests that use this.
    */
+  async readTextFile(path: string): Promise<string | undefined> {
+    return decodeUtf8Text(await readFile(this.resolve(path)))
+  }
+
   async lock(path: string): Promise<FileLock> {
     const file = this.resolve(path)
     if (locksHeldHere.has(file)) throw new FileLockedError(path)
@@ -152,6 +157,18 @@ class NodeFileHandle implements FileHandle {
   async close(): Promise<void> {
     await this.handle.close()
   }
+}
+
+/**
+ * Node's UTF-8 decoding is slow on text that is not ASCII (a content file is mostly Thai); checking
+ * the bytes and transcoding them to UTF-16 takes half the time, and ASCII needs no decoding at all.
+ */
+export function decodeUtf8Text(bytes: Buffer): string | undefined {
+  const body =
+    bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes
+  if (isAscii(body)) return body.toString('latin1')
+  if (!isUtf8(body)) return undefined
+  return transcode(body, 'utf8', 'ucs2').toString('ucs2')
 }
 
 class NodeFileLock implements FileLock {

@@ -10,7 +10,9 @@ export type OpfsRequest =
   | { op: 'release'; lock: number }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'readTextFile'; path: string }
   | { op: 'write'; handle: number; offset: number; data: Uint8Array }
+  | { op: 'writeFrames'; handle: number; offset: number; data: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
@@ -26,7 +28,10 @@ export interface OpfsResults {
   release: undefined
   size: number
   read: Uint8Array
+  /** Undefined when the file is not UTF-8. */
+  readTextFile: string | undefined
   write: undefined
+  writeFrames: undefined
   truncate: undefined
   flush: undefined
   close: undefined

@@ -3,6 +3,7 @@
  * an append through one costs microseconds where a main-thread writable costs milliseconds.
  */
 import { FileLockedError } from '../store/file_system.ts'
+import { sealFrames } from '../store/crc32.ts'
 import { normalizePath, pathSegments } from './file_arguments.ts'
 import type {
   OpfsErrorData,
@@ -93,7 +94,13 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest['o
       return access(request.handle).getSize()
     case 'read':
       return read(access(request.handle), request.offset, request.length)
+    case 'readTextFile':
+      return readTextFile(request.path)
     case 'write':
+      return write(access(request.handle), request.offset, request.data)
+    case 'writeFrames':
+      // Done here so that the page's thread goes on encoding the next frames meanwhile.
+      sealFrames(request.data)
       return write(access(request.handle), request.offset, request.data)
     case 'truncate':
       access(request.handle).truncate(request.length)
@@ -192,6 +199,36 @@ function read(file: SyncAccessHandle, offset: number, length: number): Uint8Arra
   const buffer = new Uint8Array(available)
   const count = available === 0 ? 0 : file.read(buffer, { at: offset })
   return count === available ? buffer : buffer.slice(0, count)
+}
+
+/** Decoded here rather than by the caller, whose thread has the parsing and storing to do. */
+async function readTextFile(path: string): Promise<string | undefined> {
+  const bytes = await wholeFile(await fileHandle(path, false))
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch (error) {
+    if (error instanceof TypeError) return undefined
+    throw error
+  }
+}
+
+/**
+ * A sync access handle reads several times faster than a File; a file that another handle holds
+ * open refuses one, and is read through a File instead.
+ */
+async function wholeFile(handle: WorkerFileHandle): Promise<Uint8Array> {
+  let access: SyncAccessHandle
+  try {
+    access = await handle.createSyncAccessHandle()
+  } catch (error) {
+    if (!isError(error, 'NoModificationAllowedError')) throw error
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer())
+  }
+  try {
+    return read(access, 0, access.getSize())
+  } finally {
+    access.close()
+  }
 }
 
 function write(file: SyncAccessHandle, offset: number, data: Uint8Array): undefined {

@@ -32,7 +32,7 @@ export class BinaryWriter {
 
   /** CRC-32 of bytes already written, read in place. */
   checksum(start: number, end: number): number {
-    return crc32(this.buffer, start, end)
+    return crc32(this.buffer, start, end, this.view)
   }
 
   /** Drops everything written after the first `length` bytes. */
@@ -40,11 +40,15 @@ export class BinaryWriter {
     this.offset = length
   }
 
+  /** Makes room for `count` more bytes; kept this small so that every write can inline it. */
   private reserve(count: number): void {
-    const needed = this.offset + count
-    if (needed <= this.buffer.length) return
-    let capacity = this.buffer.length * 2
-    while (capacity < needed) capacity *= 2
+    if (this.offset + count > this.buffer.length) this.grow(this.offset + count)
+  }
+
+  private grow(needed: number): void {
+    // Four times, not two: a batch of a content load grows to megabytes, copied at every step.
+    let capacity = this.buffer.length * 4
+    while (capacity < needed) capacity *= 4
     const grown = new Uint8Array(capacity)
     grown.set(this.buffer.subarray(0, this.offset))
     this.buffer = grown
@@ -129,8 +133,13 @@ export class BinaryWriter {
   }
 
   writeString(value: string): void {
-    this.putByte(TypeByte.string)
-    this.putString(value)
+    // Three bytes per UTF-16 unit is the most UTF-8 can take; the count is patched afterwards.
+    this.reserve(5 + value.length * 3)
+    this.buffer[this.offset] = TypeByte.string
+    const start = this.offset + 5
+    const end = encodeUtf8Into(value, this.buffer, start)
+    this.view.setUint32(this.offset + 1, end - start, true)
+    this.offset = end
   }
 
   writeByteList(value: Uint8Array): void {
@@ -172,9 +181,21 @@ export class BinaryWriter {
 
   /** A list built without an element type: every element carries its own type byte. */
   writeList(values: readonly unknown[]): void {
-    this.putByte(TypeByte.list)
-    this.putUint32(values.length)
-    for (const value of values) this.writeValue(value)
+    this.reserve(5)
+    this.buffer[this.offset] = TypeByte.list
+    this.view.setUint32(this.offset + 1, values.length, true)
+    this.offset += 5
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i]
+      // Line and word lists hold numbers and texts: those skip the general dispatch.
+      if (typeof value === 'number') {
+        this.writeNumber(Number.isInteger(value) ? TypeByte.int : TypeByte.double, value)
+      } else if (typeof value === 'string') {
+        this.writeString(value)
+      } else {
+        this.writeValue(value)
+      }
+    }
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {

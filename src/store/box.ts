@@ -2,6 +2,7 @@ import { BinaryWriter } from './binary_writer.ts'
 import { BoxObject, bindRecord, checkBinding, type RecordHolder } from './box_object.ts'
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
 import { checkKey, compareKeys, writeFrame, type ParsedBox } from './frames.ts'
+import { sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import type { Key } from './value_types.ts'
@@ -118,6 +119,13 @@ export class Box<V = unknown> implements RecordHolder {
   private readonly pendingDeletions = new Map<Key, Change>()
   private readonly queue: Job[] = []
   private draining = false
+  /**
+   * Outcomes of finished jobs, told to their callers once the next job's file work has started: a
+   * caller that waits for one write before issuing more then never holds up the write after it.
+   */
+  private readonly outcomes: (() => void)[] = []
+  /** The buffer of a finished append, emptied, for the next one queued while it was written. */
+  private spareWriter: BinaryWriter | undefined
   private appendPosition: number
   private deletedEntries: number
   /** A failed append could not be cut off the file: do it before the next write. */
@@ -203,7 +211,7 @@ export class Box<V = unknown> implements RecordHolder {
       if (value instanceof BoxObject) checkBinding(value, this, key)
       job = this.openAppendJob()
       frameStart = job.writer.length
-      length = writeFrame(job.writer, key, value, false)
+      length = writeFrame(job.writer, key, value, false, false)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -330,7 +338,7 @@ export class Box<V = unknown> implements RecordHolder {
             value,
             deletion: false,
             frameStart,
-            length: writeFrame(job.writer, key, value, false),
+            length: writeFrame(job.writer, key, value, false, false),
           })
         }
         for (const key of new Set(deletes)) {
@@ -342,7 +350,7 @@ export class Box<V = unknown> implements RecordHolder {
             value: undefined,
             deletion: true,
             frameStart,
-            length: writeFrame(job.writer, key, undefined, true),
+            length: writeFrame(job.writer, key, undefined, true, false),
           })
         }
       } catch (error) {
@@ -380,9 +388,13 @@ export class Box<V = unknown> implements RecordHolder {
   private openAppendJob(): AppendJob {
     const last = this.queue[this.queue.length - 1]
     if (last?.kind === 'append') return last
+    // The buffer of the last finished append is taken again: a content load fills one after
+    // another, and growing a new one each time would cost more than the encoding.
+    const writer = this.spareWriter ?? new BinaryWriter(this.registry)
+    this.spareWriter = undefined
     const job: AppendJob = {
       kind: 'append',
-      writer: new BinaryWriter(this.registry),
+      writer,
       changes: [],
       done: new Deferred(),
     }
@@ -428,13 +440,14 @@ export class Box<V = unknown> implements RecordHolder {
       if (this.entries.delete(key)) this.sortedKeys = undefined
       return
     }
-    if (!this.entries.has(key) && this.sortedKeys !== undefined) {
-      // Content arrives in ascending key order, so keeping the order usually costs a push.
-      const last = this.sortedKeys[this.sortedKeys.length - 1]
-      if (last === undefined || compareKeys(last, key) < 0) this.sortedKeys.push(key)
-      else this.sortedKeys = undefined
-    }
+    // One lookup instead of two: only a new key changes the size.
+    const size = this.entries.size
     this.entries.set(key, entry)
+    if (this.entries.size === size || this.sortedKeys === undefined) return
+    // Content arrives in ascending key order, so keeping the order usually costs a push.
+    const last = this.sortedKeys[this.sortedKeys.length - 1]
+    if (last === undefined || compareKeys(last, key) < 0) this.sortedKeys.push(key)
+    else this.sortedKeys = undefined
   }
 
   private emit(key: Key, value: unknown): void {
@@ -456,40 +469,78 @@ export class Box<V = unknown> implements RecordHolder {
   private async drain(): Promise<void> {
     try {
       for (let job = this.queue.shift(); job !== undefined; job = this.queue.shift()) {
-        switch (job.kind) {
-          case 'append':
-            if (job.changes.length > 0) await this.runAppend(job)
-            else job.done.resolve()
-            break
-          case 'clear':
-            await this.runClear(job)
-            break
-          case 'compact':
-            await this.runCompaction()
-            break
-          case 'flush':
-            await this.runFlush(job.durable, job.done)
-            break
-        }
+        const work = this.run(job)
+        // Jobs without file work are told with the next one that has some.
+        if (work === undefined) continue
+        this.tellOutcomes()
+        await work
       }
     } finally {
       this.draining = false
+      // Kept only while writes follow each other, not for the life of the box.
+      this.spareWriter = undefined
+      this.tellOutcomes()
     }
+  }
+
+  /**
+   * Starts a job's file work, whose first file call is made before this returns; undefined when
+   * the job needs none and is done.
+   */
+  private run(job: Job): Promise<void> | undefined {
+    switch (job.kind) {
+      case 'append':
+        if (job.changes.length > 0) return this.runAppend(job)
+        this.succeed(job.done)
+        return undefined
+      case 'clear':
+        return this.runClear(job)
+      case 'compact':
+        return this.runCompaction()
+      case 'flush':
+        if (job.durable) return this.runFlush(job.done)
+        this.succeed(job.done)
+        return undefined
+    }
+  }
+
+  private succeed(done: Deferred): void {
+    this.outcomes.push(() => done.resolve())
+  }
+
+  private fail(done: Deferred, error: unknown): void {
+    this.outcomes.push(() => done.reject(error))
+  }
+
+  private tellOutcomes(): void {
+    for (let i = 0; i < this.outcomes.length; i++) this.outcomes[i]!()
+    this.outcomes.length = 0
   }
 
   private async runAppend(job: AppendJob): Promise<void> {
     const bytes = job.writer.bytes()
     const start = this.appendPosition
+    const { handle } = this.files
     try {
       if (this.tornTail) {
-        await this.files.handle.truncate(start)
+        await handle.truncate(start)
         this.tornTail = false
       }
-      await this.files.handle.write(start, bytes)
+      // The checksums are computed as the frames leave, by the file system where it can.
+      if (handle.writeFrames !== undefined) {
+        await handle.writeFrames(start, bytes)
+      } else {
+        sealFrames(bytes)
+        await handle.write(start, bytes)
+      }
     } catch (error) {
       await this.cutTornTail(start)
       this.undo(job, error)
       return
+    } finally {
+      // The file system is done with the bytes, which it may have read until now.
+      job.writer.rewind(0)
+      this.spareWriter = job.writer
     }
     this.appendPosition = start + bytes.length
     for (const change of job.changes) {
@@ -497,7 +548,7 @@ export class Box<V = unknown> implements RecordHolder {
       if (change.before !== undefined) this.deletedEntries++
       this.commit(change)
     }
-    job.done.resolve()
+    this.succeed(job.done)
     this.checkCompaction()
   }
 
@@ -512,15 +563,15 @@ export class Box<V = unknown> implements RecordHolder {
     this.deletedEntries = 0
     this.tornTail = false
     for (const change of job.changes) this.commit(change)
-    job.done.resolve()
+    this.succeed(job.done)
   }
 
-  private async runFlush(durable: boolean, done: Deferred): Promise<void> {
+  private async runFlush(done: Deferred): Promise<void> {
     try {
-      if (durable) await this.files.handle.flush()
-      done.resolve()
+      await this.files.handle.flush()
+      this.succeed(done)
     } catch (error) {
-      done.reject(error)
+      this.fail(done, error)
     }
   }
 
@@ -556,7 +607,7 @@ export class Box<V = unknown> implements RecordHolder {
       this.setEntry(change.key, change.before)
       this.emit(change.key, change.before?.value)
     }
-    job.done.reject(error)
+    this.fail(job.done, error)
   }
 
   private checkCompaction(): void {

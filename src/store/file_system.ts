@@ -18,14 +18,26 @@ export interface FileSystem {
    * is held.
    */
   lock(path: string): Promise<FileLock>
+  /**
+   * A whole file as UTF-8 text (a leading byte order mark dropped, as TextDecoder does), or
+   * undefined when its bytes are not UTF-8; fails when there is no such file, which it never
+   * creates. Offered by adapters that read and decode faster than `openFile` and TextDecoder on
+   * the caller's thread would.
+   */
+  readTextFile?(path: string): Promise<string | undefined>
 }
 
 export interface FileHandle {
   size(): Promise<number>
   /** Reads up to `length` bytes at `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>
-  /** Writes all of `data` at `offset`, growing the file as needed. */
+  /** Writes all of `data` at `offset`, growing the file as needed; `data` is not kept afterwards. */
   write(offset: number, data: Uint8Array): Promise<void>
+  /**
+   * Writes a run of whole store frames like `write`, filling in their checksums first, which
+   * the caller left as zero. Offered where that work can be done off the caller's thread.
+   */
+  writeFrames?(offset: number, frames: Uint8Array): Promise<void>
   truncate(length: number): Promise<void>
   /** Makes every completed write durable (survives a crash of the process or the device). */
   flush(): Promise<void>

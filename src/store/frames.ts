@@ -37,13 +37,15 @@ export function checkKey(key: unknown): asserts key is Key {
 
 /**
  * Appends one frame for `key` (a deletion frame when `deletion` is true) and returns its length.
- * On an error nothing is left behind in the writer.
+ * Unless `sealed`, the checksum is left as zero, for `sealFrames` to fill in. On an error nothing
+ * is left behind in the writer.
  */
 export function writeFrame(
   writer: BinaryWriter,
   key: Key,
   value: unknown,
   deletion: boolean,
+  sealed = true,
 ): number {
   const start = writer.length
   try {
@@ -56,7 +58,7 @@ export function writeFrame(
   }
   const length = writer.length - start + 4
   writer.patchUint32(start, length)
-  writer.putUint32(writer.checksum(start, start + length - 4))
+  writer.putUint32(sealed ? writer.checksum(start, start + length - 4) : 0)
   return length
 }
 
@@ -93,7 +95,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
     const length = view.getUint32(offset, true)
     if (length < MIN_FRAME_LENGTH || length > remaining) break
     const end = offset + length
-    if (view.getUint32(end - 4, true) !== crc32(bytes, offset, end - 4)) break
+    if (view.getUint32(end - 4, true) !== crc32(bytes, offset, end - 4, view)) break
     let key: Key
     let value: unknown
     let deletion: boolean

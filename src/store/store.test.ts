@@ -1,10 +1,11 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { contents, memoryStore, Note, parseFile } from '../../test/store_fixtures.ts'
 import { BinaryWriter } from './binary_writer.ts'
 import { writeFrame } from './frames.ts'
 import { FileLockedError } from './file_system.ts'
-import { crc32 } from './crc32.ts'
+import { crc32, sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry } from './type_registry.ts'
 import { BoxReferences, UtcDate } from './value_types.ts'
@@ -432,5 +433,120 @@ describe('opening', () => {
     )
     expect(fs.fileBytes('prodBox/word.box').length).toBe(writer.length)
     expect(fs.listFiles()).not.toContain('prodBox/word.lock')
+  })
+})
+
+describe('writes in a row', () => {
+  /** The memory disk, noting when each write reaches it. */
+  class WriteLog extends MemoryFileSystem {
+    readonly log: string[] = []
+    readonly buffers: ArrayBufferLike[] = []
+    override async openFile(path: string) {
+      const handle = await super.openFile(path)
+      const write = handle.write.bind(handle)
+      handle.write = (offset, data) => {
+        this.log.push(`write of ${data.length} bytes`)
+        this.buffers.push(data.buffer)
+        return write(offset, data)
+      }
+      return handle
+    }
+  }
+
+  it('start the next append before telling a caller that waits for the one before', async () => {
+    const fs = new WriteLog()
+    const { store } = memoryStore(fs)
+    const box = await store.openBox('Version')
+    const first = box.put('a', 'first')
+    // Closes the first append, so that the second put makes an append of its own.
+    void box.whenWritten()
+    void box.put('b', 'second')
+    await first
+    fs.log.push('caller told')
+    await box.whenWritten()
+    expect(fs.log).toEqual(['write of 21 bytes', 'write of 22 bytes', 'caller told'])
+  })
+
+  it('reuse one buffer without mixing up their bytes', async () => {
+    const fs = new WriteLog()
+    const { store } = memoryStore(fs)
+    const box = await store.openBox('Version')
+    const expected = new BinaryWriter(new TypeRegistry())
+    let previous: Promise<void> | undefined
+    for (let round = 0; round < 6; round++) {
+      // Each round's texts are shorter than the last, so a leftover byte would show.
+      const text = 'x'.repeat(60 - round * 10)
+      for (let key = 0; key < 5; key++) {
+        void box.put(key + round * 5, text)
+        writeFrame(expected, key + round * 5, text, false)
+      }
+      // Issued while the round before is written, as a content load does.
+      const written = box.whenWritten()
+      await previous
+      previous = written
+    }
+    await previous
+    expect(new Set(fs.buffers).size).toBeLessThan(fs.buffers.length)
+    expect(hex(fs.fileBytes('prodBox/version.box'))).toBe(hex(expected.bytes()))
+  })
+})
+
+describe('checksums', () => {
+  /** CRC-32 bit by bit, as its definition reads. */
+  function bitwiseCrc32(bytes: Uint8Array): number {
+    let crc = 0xffffffff
+    for (const byte of bytes) {
+      crc ^= byte
+      for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1
+    }
+    return (crc ^ 0xffffffff) >>> 0
+  }
+
+  it('are the CRC-32 of any range of any bytes, at any alignment', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 300 }),
+        fc.nat(),
+        fc.nat(),
+        fc.nat({ max: 7 }),
+        (bytes, a, b, shift) => {
+          // A view that starts inside a larger buffer, as the store's frames do.
+          const backing = new Uint8Array(bytes.length + shift)
+          backing.set(bytes, shift)
+          const view = backing.subarray(shift)
+          const start = bytes.length === 0 ? 0 : a % (bytes.length + 1)
+          const end = start + (bytes.length === 0 ? 0 : b % (bytes.length - start + 1))
+          expect(crc32(view, start, end)).toBe(bitwiseCrc32(bytes.subarray(start, end)))
+        },
+      ),
+    )
+  })
+})
+
+describe('frames sealed afterwards', () => {
+  it('are the frames sealed as they were written', () => {
+    const registry = new TypeRegistry()
+    const sealed = new BinaryWriter(registry)
+    const unsealed = new BinaryWriter(registry)
+    const entries: [number | string, unknown, boolean][] = [
+      ['v', '12', false],
+      [7, undefined, true],
+      [3, ['ไทย', 2, 2.5], false],
+    ]
+    for (const [key, value, deletion] of entries) {
+      writeFrame(sealed, key, value, deletion)
+      writeFrame(unsealed, key, value, deletion, false)
+    }
+    expect(hex(unsealed.bytes())).not.toBe(hex(sealed.bytes()))
+    sealFrames(unsealed.bytes())
+    expect(hex(unsealed.bytes())).toBe(hex(sealed.bytes()))
+  })
+
+  it.each([
+    ['a cut frame', Uint8Array.of(0x12, 0, 0, 0, 1, 1)],
+    ['a length below the smallest frame', Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0)],
+    ['a stray byte after a frame', Uint8Array.of(8, 0, 0, 0, 0, 0, 0, 0, 9)],
+  ])('refuse %s', (_name, bytes) => {
+    expect(() => sealFrames(bytes)).toThrow(RangeError)
   })
 })

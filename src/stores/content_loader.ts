@@ -103,6 +103,52 @@ const patchTargets = new Map<string, RecordKind<unknown>>([
 /** An integer key as a "D" patch spells it: decimal digits only. */
 const DECIMAL_KEY = /^[0-9]+$/
 
+/**
+ * Records handed to the store at a time. Between two handovers the write of the one before is let
+ * go on, so the file writes of a big content file overlap its encoding instead of following it.
+ */
+const HANDOVER_RECORDS = 4096
+
+type Adder<T> = (repository: BoxRepository, records: readonly T[]) => void
+
+/** A content file, what it holds and how its records are stored, in the order of `initAll`. */
+interface ContentLoad<T> {
+  readonly file: string
+  readonly kind: RecordKind<T>
+  readonly add: Adder<T>
+}
+
+const contentLoad = <T>(file: string, kind: RecordKind<T>, add: Adder<T>): ContentLoad<T> => ({
+  file,
+  kind,
+  add,
+})
+
+const albumsLoad = contentLoad(ContentFileNames.albums, albums, (r, records) =>
+  r.addAlbums(records),
+)
+const artistsLoad = contentLoad(ContentFileNames.artists, artists, (r, records) =>
+  r.addArtists(records),
+)
+const meaningsLoad = contentLoad(ContentFileNames.englishMeanings, meanings, (r, records) =>
+  r.addEnglishMeaning(records),
+)
+const songsLoad = contentLoad(ContentFileNames.songs, songs, (r, records) => r.addSongs(records))
+const wordsLoad = contentLoad(ContentFileNames.words, words, (r, records) => r.addWords(records))
+const sentencesLoad = contentLoad(ContentFileNames.sentences, sentences, (r, records) =>
+  r.addSentences(records),
+)
+
+// The splash flow takes an empty "Sentences" box for an unfinished load: it comes last.
+const INIT_ALL_ORDER = [
+  albumsLoad,
+  artistsLoad,
+  meaningsLoad,
+  songsLoad,
+  wordsLoad,
+  sentencesLoad,
+] as unknown as readonly ContentLoad<unknown>[]
+
 /** Loads the content files into the content boxes and applies patch files on top. */
 export class ContentLoader {
   private directory: Promise<string> | undefined
@@ -114,40 +160,80 @@ export class ContentLoader {
 
   /** Empties the content boxes, loads the six content files, then applies the patch files. */
   async initAll(patchNames: readonly string[]): Promise<void> {
+    // Every file is read (and, where the platform can, decoded off this thread) while the boxes
+    // are emptied and the files before it stored. A failed read is reported at its own step.
+    const texts = INIT_ALL_ORDER.map((load) => this.readText(load.file))
+    for (const text of texts) text.catch(() => undefined)
     await this.repository.cleanAllBoxModel()
-    // The splash flow takes an empty "Sentences" box for an unfinished load: it comes last.
-    await this.initAlbums()
-    await this.initArtists()
-    await this.initEnglishMeanings()
-    await this.initSongs()
-    await this.initWords()
-    await this.initSentences()
+    const durable: Promise<void>[] = []
+    for (let i = 0; i < texts.length; i++) {
+      const load = INIT_ALL_ORDER[i]!
+      const last = i === texts.length - 1
+      await this.load(load, texts[i], last)
+      // Made durable while the later files load, rather than all at once by a flush afterwards.
+      if (!last) durable.push(this.repository.box(load.kind.box).flush())
+    }
+    for (const flushed of durable) flushed.catch(() => undefined)
+    // Long done by now; a disk that failed to keep a box fails the load.
+    await Promise.all(durable)
     await this.processPatches(patchNames)
   }
 
-  async initAlbums(): Promise<void> {
-    this.repository.addAlbums(await this.readRecords(ContentFileNames.albums, albums))
+  initAlbums(): Promise<void> {
+    return this.load(albumsLoad)
   }
 
-  async initArtists(): Promise<void> {
-    this.repository.addArtists(await this.readRecords(ContentFileNames.artists, artists))
+  initArtists(): Promise<void> {
+    return this.load(artistsLoad)
   }
 
-  async initEnglishMeanings(): Promise<void> {
-    const records = await this.readRecords(ContentFileNames.englishMeanings, meanings)
-    this.repository.addEnglishMeaning(records)
+  initEnglishMeanings(): Promise<void> {
+    return this.load(meaningsLoad)
   }
 
-  async initSongs(): Promise<void> {
-    this.repository.addSongs(await this.readRecords(ContentFileNames.songs, songs))
+  initSongs(): Promise<void> {
+    return this.load(songsLoad)
   }
 
-  async initWords(): Promise<void> {
-    this.repository.addWords(await this.readRecords(ContentFileNames.words, words))
+  initWords(): Promise<void> {
+    return this.load(wordsLoad)
   }
 
-  async initSentences(): Promise<void> {
-    this.repository.addSentences(await this.readRecords(ContentFileNames.sentences, sentences))
+  initSentences(): Promise<void> {
+    return this.load(sentencesLoad)
+  }
+
+  /**
+   * Reads one content file into its box. Completes once every record is readable, while the
+   * write of the last ones may still be under way. The records of the `last` file of a load are
+   * handed over in parts, so that their file writes go on while the rest are encoded; those of
+   * an earlier file are written while the files after it are loaded.
+   */
+  private async load<T>(
+    load: ContentLoad<T>,
+    text: Promise<string> = this.readText(load.file),
+    last = true,
+  ): Promise<void> {
+    const elements = parseArray(load.file, await text)
+    const records = new Array<T>(elements.length)
+    for (let i = 0; i < elements.length; i++) {
+      records[i] = convertRecord(load.file, i, elements[i], load.kind)
+    }
+    if (!last || records.length <= HANDOVER_RECORDS) {
+      load.add(this.repository, records)
+      return
+    }
+    const box = this.repository.box(load.kind.box)
+    let previous: Promise<void> | undefined
+    for (let start = 0; start < records.length; start += HANDOVER_RECORDS) {
+      load.add(this.repository, records.slice(start, start + HANDOVER_RECORDS))
+      // Closes this handover's append, which starts as soon as the one before is in the file and
+      // made durable there, so that little is left to make durable when the load ends.
+      const written = box.flush()
+      written.catch(() => undefined)
+      await previous
+      previous = written
+    }
   }
 
   /**
@@ -156,7 +242,7 @@ export class ContentLoader {
    */
   async processPatches(names: readonly string[]): Promise<void> {
     for (const name of names) {
-      const elements = await this.readArray(name)
+      const elements = parseArray(name, await this.readText(name))
       const patches = elements.map((element, index) => convert(name, index, element, patchKind))
       patches.forEach((patch, index) => this.apply(name, index, patch))
     }
@@ -190,67 +276,91 @@ export class ContentLoader {
     }
   }
 
-  private async readRecords<T>(file: string, kind: RecordKind<T>): Promise<T[]> {
-    const elements = await this.readArray(file)
-    const records = new Array<T>(elements.length)
-    for (let i = 0; i < elements.length; i++) records[i] = convertRecord(file, i, elements[i], kind)
-    return records
-  }
-
-  private async readArray(file: string): Promise<unknown[]> {
-    const bytes = await this.readFile(file)
-    let text: string
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-    } catch (cause) {
-      throw new ContentError('CONTENT_NOT_JSON', file, 'expected UTF-8 text', { cause })
-    }
-    let json: unknown
-    try {
-      json = JSON.parse(text)
-    } catch (cause) {
-      throw new ContentError(
-        'CONTENT_NOT_JSON',
-        file,
-        `expected JSON: ${(cause as Error).message}`,
-        {
-          cause,
-        },
-      )
-    }
-    if (!Array.isArray(json)) {
-      throw new ContentError(
-        'CONTENT_NOT_ARRAY',
-        file,
-        `expected an array at the top level, found ${describeValue(json)}`,
-      )
-    }
-    return json
-  }
-
-  private async readFile(file: string): Promise<Uint8Array> {
+  /** A file of the content directory, whole, as UTF-8 text. */
+  private async readText(file: string): Promise<string> {
     if (file === '')
       throw new ContentError('CONTENT_FILE_MISSING', file, 'no file has an empty name')
     const { fileSystem } = this.files
     const path = await this.contentFile(file)
+    let text: string | undefined
     try {
-      // Opening would create a missing file: the lookup only ever reads.
-      if (!(await fileSystem.exists(path))) {
-        throw new ContentError('CONTENT_FILE_MISSING', file, `there is no file "${path}"`)
-      }
-      const handle = await fileSystem.openFile(path)
-      try {
-        return await handle.read(0, await handle.size())
-      } finally {
-        await handle.close()
-      }
+      const readTextFile = fileSystem.readTextFile?.bind(fileSystem)
+      text =
+        readTextFile !== undefined
+          ? await readWhole(readTextFile, fileSystem, file, path)
+          : await readThroughHandle(fileSystem, file, path)
     } catch (error) {
       if (error instanceof ContentError) throw error
       throw new ContentError('CONTENT_FILE_UNREADABLE', file, `cannot read "${path}"`, {
         cause: error,
       })
     }
+    if (text === undefined) throw new ContentError('CONTENT_NOT_JSON', file, 'expected UTF-8 text')
+    return text
   }
+}
+
+async function readWhole(
+  readTextFile: (path: string) => Promise<string | undefined>,
+  fileSystem: FileSystem,
+  file: string,
+  path: string,
+): Promise<string | undefined> {
+  try {
+    return await readTextFile(path)
+  } catch (error) {
+    // Asked only now, so that a file that is there costs one call.
+    if (!(await fileSystem.exists(path))) throw missingFile(file, path)
+    throw error
+  }
+}
+
+function missingFile(file: string, path: string): ContentError {
+  return new ContentError('CONTENT_FILE_MISSING', file, `there is no file "${path}"`)
+}
+
+async function readThroughHandle(
+  fileSystem: FileSystem,
+  file: string,
+  path: string,
+): Promise<string | undefined> {
+  // Opening would create a missing file: the lookup only ever reads.
+  if (!(await fileSystem.exists(path))) throw missingFile(file, path)
+  const handle = await fileSystem.openFile(path)
+  try {
+    return decodeUtf8(await handle.read(0, await handle.size()))
+  } finally {
+    await handle.close()
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch (error) {
+    if (error instanceof TypeError) return undefined
+    throw error
+  }
+}
+
+/** The top-level array of a file's JSON text. */
+function parseArray(file: string, text: string): unknown[] {
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch (cause) {
+    throw new ContentError('CONTENT_NOT_JSON', file, `expected JSON: ${(cause as Error).message}`, {
+      cause,
+    })
+  }
+  if (!Array.isArray(json)) {
+    throw new ContentError(
+      'CONTENT_NOT_ARRAY',
+      file,
+      `expected an array at the top level, found ${describeValue(json)}`,
+    )
+  }
+  return json
 }
 
 const patchKind: JsonKind<Patch> = { kind: 'Patch', fromJson: Patch.fromJson }

@@ -19,12 +19,16 @@ let fileSystem: RecordingFileSystem
 let lookups: number
 let store: JsonStore
 
-/** The Node file system, noting every file opened. */
+/** The Node file system, noting every file opened or read whole. */
 class RecordingFileSystem extends NodeFileSystem {
   readonly opened: string[] = []
   override openFile(path: string) {
     this.opened.push(path)
     return super.openFile(path)
+  }
+  override readTextFile(path: string) {
+    this.opened.push(path)
+    return super.readTextFile(path)
   }
 }
 
