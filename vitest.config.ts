@@ -10,5 +10,7 @@ export default defineConfig({
       'e2e/**/*.test.ts',
     ],
     testTimeout: 30_000,
+    // Browser tests poll for what the page draws; a loaded machine may take seconds to draw it.
+    expect: { poll: { timeout: 15_000 } },
   },
 })

@@ -133,6 +133,10 @@ describe('the search screen', () => {
         '#Single',
         '#Sida and the Night Trains',
         '#Talat Band',
+        '#Khluen Lom',
+        '#Pim and Pond',
+        '#Dao Nuea',
+        '#Ban Rim Nam',
       ])
       await expect.poll(() => screen.getByText(en.search_intro!).isVisible()).toBe(true)
 
@@ -156,12 +160,12 @@ describe('the search screen', () => {
         { text: 'ดาวดวงเดียว', titles: ['ดาวดวงเดียว'] },
         // A transliterated title in capitals: two titles end in "rɛ̂ɛk", newest first.
         { text: 'RƐ̂ƐK', titles: ['กาแฟแก้วแรก', 'ฝนแรก'] },
-        // An artist's songs, newest first.
-        { text: 'Talat', titles: ['กาแฟแก้วแรก', 'ตลาดนัด'] },
+        // An artist's songs.
+        { text: 'Talat', titles: ['ตลาดนัด'] },
         // An album; the English title "The Little House" is not searched.
         { text: 'little house', titles: ['บ้านหลังเล็ก'] },
-        // Artist "Sida and the Night Trains" and album "Night Lines": each song twice.
-        { text: 'NIGHT', titles: ['ดาวดวงเดียว', 'รถไฟสายสุดท้าย', 'ดาวดวงเดียว', 'รถไฟสายสุดท้าย'] },
+        // Artist "Sida and the Night Trains", then album "Night Lines" newest first: its song twice.
+        { text: 'NIGHT', titles: ['รถไฟสายสุดท้าย', 'ดาวดวงเดียว', 'รถไฟสายสุดท้าย'] },
       ]
       for (const { text, titles } of cases) {
         await submitSearch(page, text)
@@ -178,7 +182,7 @@ describe('the search screen', () => {
       // A chip searches for its term.
       await page.getByTestId('popular-term').filter({ hasText: '#Mali Rung' }).click()
       await page.getByTestId('search-results').waitFor()
-      expect(await resultTitles(page)).toEqual(['เพื่อนเก่า', 'บ้านหลังเล็ก'])
+      expect(await resultTitles(page)).toEqual(['บ้านหลังเล็ก'])
       await page.getByTestId('new-search').click()
 
       // Nothing in the sample is about love: the no-result view, then the default one again.

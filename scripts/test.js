@@ -12,7 +12,10 @@ try {
   ensureChromium()
   step('lint', 'npx eslint . && npx prettier --check .')
   step('type check', 'npx tsc --noEmit')
-  step('tests', 'npx vitest run')
+  // The browser tests run apart from the others: each drives Chromium and a server, and sharing
+  // the machine with the unit tests would only slow both.
+  step('unit tests', 'npx vitest run src/ tools/ server/ test/')
+  step('browser tests', 'npx vitest run e2e/ --maxWorkers=4')
 } catch (error) {
   if (error.status === undefined) console.error(error.message)
   process.exit(error.status ?? 1)
