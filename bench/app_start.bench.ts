@@ -11,9 +11,9 @@ import { writeCatalogueFiles } from '../tools/catalogue/catalogue_files.ts'
 import { FULL_CATALOGUE, generateCatalogue } from '../tools/catalogue/generate_catalogue.ts'
 import { buildContent } from '../tools/content_publish.ts'
 import { median, type Reporter } from './reporter.ts'
+import { phone } from '../e2e/sample_app.ts'
 
 const RUNS = 5
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 
 declare global {
   interface Window {

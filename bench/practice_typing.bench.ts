@@ -13,10 +13,10 @@ import en from '../public/assets/lang/en.json' with { type: 'json' }
 import { writeCatalogueFiles } from '../tools/catalogue/catalogue_files.ts'
 import { FULL_CATALOGUE, generateCatalogue } from '../tools/catalogue/generate_catalogue.ts'
 import { median, type Reporter } from './reporter.ts'
+import { phone } from '../e2e/sample_app.ts'
 
 const UNKNOWN_WORDS = 300
 const ROUNDS = 25
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 
 /** Runs `body` in the page with the app's `userStore`; returns its result. */
 function inApp<T>(page: Page, body: string): Promise<T> {

@@ -8,11 +8,11 @@ import { startContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
 import { buildSample } from '../tools/content_publish.ts'
 import { median, type Reporter } from './reporter.ts'
+import { phone } from '../e2e/sample_app.ts'
 
 const RUNS = 7
 const SCROLL_STEPS = 40
 const SONGS = 1000
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 
 const GRID = '.ion-page:not(.ion-page-hidden)[data-testid="see-more-overview-screen"]'
 

@@ -2,9 +2,9 @@ import { launchChromium, startDevServer, watchPage } from '../e2e/browser.ts'
 import { videoEmbedHost, videoThumbnailHost } from '../src/config.ts'
 import type { SongStudyResult } from './pages/song_study_page.tsx'
 import type { Reporter } from './reporter.ts'
+import { phone } from '../e2e/sample_app.ts'
 
 const RUNS = 5
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 
 /**
  * The song player in Chromium on the generated catalogue: a tap on "cardword_know" and the end of

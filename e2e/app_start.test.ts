@@ -9,12 +9,7 @@ import { startContentServer, type ContentServer } from '../server/content_server
 import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.ts'
 import { iosStorePageUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
-
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
-const translations = async (language: string) =>
-  JSON.parse(
-    await readFile(join(projectRoot, 'public/assets/lang', `${language}.json`), 'utf8'),
-  ) as Record<string, string>
+import { phone, translations } from './sample_app.ts'
 
 let workDir: string
 let appDir: string

@@ -4,24 +4,10 @@ import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ANALYTICS_FILE, startContentServer, type ContentServer } from '../server/content_server.ts'
+import { ANALYTICS_FILE } from '../server/content_server.ts'
 import { publisherAppsUrl, videoThumbnailHost } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
-import {
-  e2eDir,
-  e2eTempDir,
-  launchChromium,
-  projectRoot,
-  startDevServer,
-  watchPage,
-  type DevServer,
-} from './browser.ts'
-
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
-
-type Texts = Record<string, string>
-const translations = async (language: string): Promise<Texts> =>
-  JSON.parse(await readFile(join(projectRoot, 'public/assets/lang', `${language}.json`), 'utf8'))
+import { e2eDir, e2eTempDir, launchChromium, watchPage, type DevServer } from './browser.ts'
+import { phone, startSampleApp, translations, type SampleApp, type Texts } from './sample_app.ts'
 
 /** The sample's songs, newest first, by Thai title. */
 const SAMPLE_NEWEST_FIRST = [
@@ -35,31 +21,20 @@ const SAMPLE_NEWEST_FIRST = [
   'บ้านหลังเล็ก',
 ]
 
-let workDir: string
+let app: SampleApp
 let dataDir: string
-let content: ContentServer
 let dev: DevServer
 let en: Texts
 let fr: Texts
 
 beforeAll(async () => {
-  workDir = await e2eTempDir('browse-')
-  const published = join(workDir, 'sample')
-  await buildSample(published)
-  dataDir = join(workDir, 'data')
-  content = await startContentServer({ publishDir: published, port: 0, dataDir })
-  // Read by the Vite configuration: the dev server passes the content paths on to this server.
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
+  app = await startSampleApp('browse-')
+  ;({ dataDir, dev } = app)
   en = await translations('en')
   fr = await translations('fr')
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
+afterAll(() => app?.close())
 
 /** Runs `body` in the page with the app's `repository`; given as text, as the page sees it. */
 function inApp<T>(page: Page, body: string): Promise<T> {

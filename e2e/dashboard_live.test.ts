@@ -1,46 +1,21 @@
 // The dashboard's live sections in Chromium, served in development so that the test can reach the
 // app's own repository and change the boxes the way other screens will.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
-import {
-  e2eDir,
-  launchChromium,
-  projectRoot,
-  startDevServer,
-  watchPage,
-  type DevServer,
-} from './browser.ts'
+import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
+import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
-
-let workDir: string
-let content: ContentServer
+let app: SampleApp
 let dev: DevServer
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'dashboard-'))
-  const published = join(workDir, 'sample')
-  await buildSample(published)
-  content = await startContentServer({
-    publishDir: published,
-    port: 0,
-    dataDir: join(workDir, 'data'),
-  })
-  // Read by the Vite configuration: the dev server passes the content paths on to this server.
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
+  app = await startSampleApp('dashboard-')
+  ;({ dev } = app)
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
+afterAll(() => app?.close())
 
 /**
  * Runs `body` in the page with the app's `repository`, its `songs`, `words` and `user`, and the
@@ -68,15 +43,9 @@ const sectionCards = (page: Page, section: string) =>
     })),
   )
 
-const translations = async () =>
-  JSON.parse(await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8')) as Record<
-    string,
-    string
-  >
-
 describe('the dashboard sections', () => {
   it('follow the favourites, the word marks, the watches and the user settings', async () => {
-    const texts = await translations()
+    const texts = await translations('en')
     const session = await launchChromium({ contextOptions: phone })
     try {
       await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())

@@ -1,53 +1,25 @@
 // The practice hub, the word list and the writing exercise in Chromium, served in development so
 // that the test can reach the app's own stores: words are marked not known through the app's
 // UserStore, as the song player does it.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
-import {
-  e2eDir,
-  launchChromium,
-  projectRoot,
-  startDevServer,
-  watchPage,
-  type DevServer,
-} from './browser.ts'
+import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
+import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 const accentGreen = 'rgb(42, 157, 143)'
 const red = 'rgb(197, 0, 15)'
 
-let workDir: string
-let content: ContentServer
+let app: SampleApp
 let dev: DevServer
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'practice-'))
-  const published = join(workDir, 'sample')
-  await buildSample(published)
-  content = await startContentServer({
-    publishDir: published,
-    port: 0,
-    dataDir: join(workDir, 'data'),
-  })
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
+  app = await startSampleApp('practice-')
+  ;({ dev } = app)
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
-
-const translations = async (language: string) =>
-  JSON.parse(
-    await readFile(join(projectRoot, 'public/assets/lang', `${language}.json`), 'utf8'),
-  ) as Record<string, string>
+afterAll(() => app?.close())
 
 /** Runs `body` in the page with the app's `userStore`, `repository` and a word lookup `word(id)`. */
 function inApp<T>(page: Page, body: string): Promise<T> {

@@ -1,49 +1,32 @@
 // The song overview in Chromium at a phone viewport, served in development so that the test can
 // reach the app's own services; and the browser speech engine over a test double of the page's
 // speech synthesis.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import { videoEmbedHost, videoThumbnailHost } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
 import {
   e2eDir,
   launchChromium,
-  projectRoot,
-  startDevServer,
   watchPage,
   type ChromiumSession,
   type DevServer,
 } from './browser.ts'
+import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
-
-let workDir: string
+let app: SampleApp
 let dataDir: string
-let content: ContentServer
 let dev: DevServer
 let texts: Record<string, string>
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'song-overview-'))
-  const published = join(workDir, 'sample')
-  await buildSample(published)
-  dataDir = join(workDir, 'data')
-  content = await startContentServer({ publishDir: published, port: 0, dataDir })
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
-  texts = JSON.parse(
-    await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8'),
-  ) as Record<string, string>
+  app = await startSampleApp('song-overview-')
+  ;({ dataDir, dev } = app)
+  texts = await translations('en')
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
+afterAll(() => app?.close())
 
 /** Nothing reaches the video service: thumbnails fail, the player finds no embed page. */
 async function blockVideoService(context: BrowserContext) {

@@ -1,56 +1,39 @@
 // Studying a song in Chromium at a phone viewport: the player with a stand-in for the video
 // service's iframe interface, the line carousel, the word card and its marks, reading aloud.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import {
   videoEmbedHost,
   videoIframeApiUrl,
   videoThumbnailHost,
   videoWatchHost,
 } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
 import {
   e2eDir,
   launchChromium,
-  projectRoot,
-  startDevServer,
   watchPage,
   type ChromiumSession,
   type DevServer,
 } from './browser.ts'
-
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
 /** "First rain": lines 101 to 104, the text entry "(ดนตรี)", then 105 and 106. */
 const FIRST_RAIN = 'q3VnR8tKx1A'
 
-let workDir: string
+let app: SampleApp
 let dataDir: string
-let content: ContentServer
 let dev: DevServer
 let texts: Record<string, string>
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'song-study-'))
-  const published = join(workDir, 'sample')
-  await buildSample(published)
-  dataDir = join(workDir, 'data')
-  content = await startContentServer({ publishDir: published, port: 0, dataDir })
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
-  texts = JSON.parse(
-    await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8'),
-  ) as Record<string, string>
+  app = await startSampleApp('song-study-')
+  ;({ dataDir, dev } = app)
+  texts = await translations('en')
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
+afterAll(() => app?.close())
 
 /**
  * A stand-in for the video service's iframe interface: it notes the frame each player is made on

@@ -1,47 +1,31 @@
 // A damaged content box at start-up in Chromium: the learner's marks, favourites and settings stay,
 // and the content is downloaded again. Served in development so that the test reaches the app's
 // own repository.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
 import {
   e2eDir,
   launchChromium,
   projectRoot,
-  startDevServer,
   watchPage,
   type ChromiumSession,
   type DevServer,
 } from './browser.ts'
+import { phone, startSampleApp, type SampleApp } from './sample_app.ts'
 
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
-
+let app: SampleApp
 let workDir: string
-let content: ContentServer
 let dev: DevServer
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'recovery-'))
-  const published = join(workDir, 'sample')
-  await buildSample(published)
-  content = await startContentServer({
-    publishDir: published,
-    port: 0,
-    dataDir: join(workDir, 'data'),
-  })
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
+  app = await startSampleApp('recovery-')
+  ;({ workDir, dev } = app)
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
+afterAll(() => app?.close())
 
 /** Runs `body` in the page with the app's `repository`, `store` and box names; returns its result. */
 function inApp<T>(page: Page, body: string): Promise<T> {
