@@ -15,7 +15,10 @@ try {
   // The browser tests run apart from the others: each drives Chromium and a server, and sharing
   // the machine with the unit tests would only slow both.
   step('unit tests', 'npx vitest run src/ tools/ server/ test/')
-  step('browser tests', 'npx vitest run e2e/ --maxWorkers=4')
+  step('browser tests', 'npx vitest run e2e/ --maxWorkers=4 --exclude e2e/reminders.test.ts')
+  // Alone: its service worker case misses the worker's notification when run beside the others
+  // (the cause is not found yet); on its own it passes.
+  step('reminder browser tests', 'npx vitest run e2e/reminders.test.ts')
 } catch (error) {
   if (error.status === undefined) console.error(error.message)
   process.exit(error.status ?? 1)
