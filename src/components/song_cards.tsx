@@ -11,6 +11,7 @@ import { SongPreDetailScreenRouteArgs, songPreDetailScreenRoute } from '../route
 import { serviceLocator } from '../service_locator.ts'
 import { LazyStrip } from './lazy_strip.tsx'
 import { MaterialIcon } from './material_icon.tsx'
+import { clampLines } from './layout.tsx'
 import { appStyles, sizeStore } from './size_styles.ts'
 import {
   albumOf,
@@ -47,17 +48,6 @@ function useOpenSong(song: Song) {
   return () => push(router, songPreDetailScreenRoute(new SongPreDetailScreenRouteArgs(song)))
 }
 
-const clamp = (lines: number): CSSProperties =>
-  lines === 1
-    ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
-    : {
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }
-
 function CardTexts({
   song,
   canReadThai,
@@ -84,7 +74,7 @@ function CardTexts({
           ...styles.greyColor,
           fontSize: styles.fontSizes.fontSizeSmall,
           maxWidth: styles.w(artistWidth),
-          ...clamp(artistLines),
+          ...clampLines(artistLines),
         }}
       >
         {lines.artist}
@@ -96,7 +86,7 @@ function CardTexts({
           ...styles.darkBlackColor,
           fontSize: styles.fontSizes.fontSizeMediumText,
           maxWidth: styles.w(180),
-          ...clamp(2),
+          ...clampLines(2),
         }}
       >
         {lines.title}
@@ -108,7 +98,7 @@ function CardTexts({
           ...styles.greyColor,
           fontSize: styles.fontSizes.fontSizeSmall,
           maxWidth: styles.w(180),
-          ...clamp(1),
+          ...clampLines(1),
         }}
       >
         {lines.year}

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next'
 import { OverviewHeader } from '../components/headers.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
+import { Gap } from '../components/layout.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
 import {
   DashboardSongsList,
@@ -64,10 +65,6 @@ export function sectionTitle(styles: StyleVocabulary): CSSProperties {
 /** A value recomputed whenever its box changes, once the screen in front has drawn. */
 function useLive<T>(model: DashboardModel, box: DashboardLiveBox, compute: () => T): T {
   return useWatchedValue((listener) => model.watch(box, listener), compute, true)
-}
-
-function Gap({ height }: { height: number }) {
-  return <div style={appStyles().sizeBoxHeight(height)} />
 }
 
 function Section({ title, name, children }: { title: string; name: string; children: ReactNode }) {

@@ -6,6 +6,7 @@ import { useKnownWordMarks } from '../components/card_practice_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { MessageDialog } from '../components/message_dialog.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
+import { Gap } from '../components/layout.tsx'
 import { appStyles } from '../components/size_styles.ts'
 import { push } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
@@ -19,10 +20,6 @@ import {
   type PracticeDialog,
   type PracticeMode,
 } from './practice_positions.ts'
-
-export function Gap({ height }: { height: number }) {
-  return <div style={appStyles().sizeBoxHeight(height)} />
-}
 
 /** The entry to practice: how many words wait, and the practice modes. */
 export function PracticeScreen() {

@@ -3,6 +3,7 @@ import { useState, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
 import { HeaderDetail } from '../components/headers.tsx'
+import { clampLines } from '../components/layout.tsx'
 import { roundButtonStyle, SongNotFound } from '../components/song_not_found.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
@@ -88,17 +89,6 @@ function OverviewThumbnail({ youtubeId }: { youtubeId: string }) {
     </div>
   )
 }
-
-const clampLines = (lines: number): CSSProperties =>
-  lines === 1
-    ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
-    : {
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }
 
 function FavoriteToggle({ model }: { model: SongOverviewModel }) {
   const { t } = useTranslation()

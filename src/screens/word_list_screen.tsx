@@ -15,7 +15,7 @@ import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { SpeechRate } from '../stores/tts_store.ts'
 import { UserStore } from '../stores/user_store.ts'
-import { Gap } from './practice_screen.tsx'
+import { Gap } from '../components/layout.tsx'
 import { currentEntry, exampleLines, positionInList, practiceWords } from './practice_positions.ts'
 
 /** The words to practise, each looked up by its id in the "Word" box. */

@@ -22,7 +22,7 @@ import { replaceArgument } from '../external/translation_keys.ts'
 import { colors } from '../external/styles.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
-import { Gap } from './practice_screen.tsx'
+import { Gap } from '../components/layout.tsx'
 import { currentEntry } from './practice_positions.ts'
 import { NoMoreWords, readPracticeWords } from './word_list_screen.tsx'
 import {
