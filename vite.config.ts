@@ -4,9 +4,22 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const contentServerForDevelopment = process.env.KAVELO_CONTENT_SERVER ?? 'http://127.0.0.1:8080'
 
+interface ChunkFacts {
+  facadeModuleId: string | null
+  moduleIds: readonly string[]
+}
+
+/** The interface's chunk (React, Ionic, the first screens) and the one of React's renderer. */
+function isInterfaceChunk(chunk: ChunkFacts): boolean {
+  return (
+    chunk.facadeModuleId?.endsWith('/src/app_root.tsx') === true ||
+    chunk.moduleIds.some((id) => /[\\/]react-dom[\\/]client\.js$/.test(id))
+  )
+}
+
 /**
- * The interface's chunk (React, Ionic, the first screens) is fetched and compiled from the first
- * moment, beside the start-up's own, and run only once the boxes are open.
+ * The interface's chunks are fetched and compiled from the first moment, beside the start-up's
+ * own, and run only once the boxes are open.
  */
 function preloadInterface(): Plugin {
   let base = '/'
@@ -22,15 +35,13 @@ function preloadInterface(): Plugin {
         const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
           output.type === 'chunk' ? [output] : [],
         )
-        const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app_root.tsx'))
-        if (root === undefined) return []
         const files = new Set<string>()
         const visit = (fileName: string) => {
           if (files.has(fileName)) return
           files.add(fileName)
           chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit)
         }
-        visit(root.fileName)
+        chunks.filter(isInterfaceChunk).forEach((chunk) => visit(chunk.fileName))
         return [...files].map((file) => ({
           tag: 'link',
           attrs: {
@@ -94,6 +105,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      output: {
+        // Chromium then compiles all their functions as they stream in, while the boxes open,
+        // instead of one at a time on the page's thread as the first screens call them.
+        postBanner: (chunk) => (isInterfaceChunk(chunk) ? '//# allFunctionsCalledOnLoad\n' : ''),
+      },
       treeshake: {
         // Ionic's component modules only define classes, registered when a wrapper is first
         // drawn; its package does not say so, and every component would land in the first

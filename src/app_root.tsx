@@ -2,14 +2,16 @@
 // that it is fetched and compiled while the boxes are opened.
 import { setupIonicReact } from '@ionic/react'
 import type { i18n } from 'i18next'
-import { createRoot } from 'react-dom/client'
 import { I18nextProvider } from 'react-i18next'
 import { MyApp } from './my_app.tsx'
 import { frameworkErrors } from './service_locator.ts'
 
 /** Starts the user interface: the localisation root with the app shell. */
-export function renderApp(element: HTMLElement, localisation: i18n): void {
+export async function renderApp(element: HTMLElement, localisation: i18n): Promise<void> {
   setupIonicReact()
+  // React's renderer creates errors as it loads; with an inspector attached (the browser tests,
+  // the benchmarks) that re-parses the script it runs in, a third as long in a chunk of its own.
+  const { createRoot } = await import('react-dom/client')
   const root = createRoot(element, {
     onUncaughtError: (error, info) => frameworkErrors.report(error, info.componentStack),
     onCaughtError: (error, info) => frameworkErrors.report(error, info.componentStack),

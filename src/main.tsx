@@ -83,7 +83,7 @@ export async function main(): Promise<void> {
     // boxes are opened with nothing else on the thread.
     const { renderApp } = await import('./app_root.tsx')
     performance.mark('kavelo:render')
-    renderApp(document.getElementById('root')!, services.localisation.i18n)
+    await renderApp(document.getElementById('root')!, services.localisation.i18n)
   })
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const { registerSW } = await import('virtual:pwa-register')

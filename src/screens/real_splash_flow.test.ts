@@ -284,9 +284,38 @@ describe('a version answer asked for early', () => {
     expect(http.requests).toEqual([versionUrl, 'http://server/packages/1.zip', versionUrl])
   })
 
-  it('keeps an early failure for the request that meets it', async () => {
-    const client = askedEarly(fakeHttp({ [versionUrl]: new Error('offline') }), versionUrl)
+  it('reads the body as it comes, before the request for it', async () => {
+    const reads: string[] = []
+    const client = askedEarly(
+      {
+        async get(url) {
+          return {
+            status: 200,
+            bytes: async () => {
+              reads.push(url)
+              return new TextEncoder().encode('{"v":"2"}')
+            },
+          }
+        },
+      },
+      versionUrl,
+    )
     await new Promise((resolve) => setTimeout(resolve, 0))
-    await expect(client.get(versionUrl)).rejects.toThrow('offline')
+    expect(reads).toEqual([versionUrl])
+    const answer = await client.get(versionUrl)
+    expect(new TextDecoder().decode(await answer.bytes())).toBe('{"v":"2"}')
+    expect(reads).toEqual([versionUrl])
+  })
+
+  it.each([
+    ['the request', () => Promise.reject(new Error('offline'))],
+    [
+      'its body',
+      () => Promise.resolve({ status: 200, bytes: () => Promise.reject(new Error('reset')) }),
+    ],
+  ])('keeps an early failure of %s for the request that meets it', async (_, get) => {
+    const client = askedEarly({ get }, versionUrl)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(client.get(versionUrl)).rejects.toThrow(/offline|reset/)
   })
 })

@@ -10,6 +10,7 @@ import {
   type AppPlatform,
   type FetchedPatch,
   type HttpClient,
+  type HttpResponse,
 } from './content_delivery.ts'
 
 export type SplashState =
@@ -210,10 +211,14 @@ function textList(value: unknown, key: string): string[] {
 /**
  * An HTTP client that has already asked for `url`: the first request for it gets that early
  * answer, every other request goes out as usual. The start asks for the version answer this way
- * while the boxes are opened, so that the splash flow does not wait a round trip for it.
+ * while the boxes are opened, so that the splash flow does not wait a round trip for it. Its body
+ * is read as it comes too: left until the flow asks, it would be another wait.
  */
 export function askedEarly(http: HttpClient, url: string): HttpClient {
-  let early: ReturnType<HttpClient['get']> | undefined = http.get(url)
+  let early: Promise<HttpResponse> | undefined = http.get(url).then(async (response) => {
+    const body = await response.bytes()
+    return { status: response.status, bytes: async () => body }
+  })
   // Met by the splash flow, which turns a failure into no answer.
   early.catch(() => undefined)
   return {
