@@ -18,6 +18,7 @@ import {
   artistLine,
   artistOf,
   cardWord,
+  type CardWord,
   horizontalCardWidth,
   showsBadge,
   songCardTitle,
@@ -124,7 +125,6 @@ function dataOf(shape: SongCardShape, song: Song) {
 
 /** The card of the horizontal lists: thumbnail above the texts, and the word the song holds. */
 export function HorizontalSongCard({ song, canReadThai, word }: SongCardProps & { word?: Word }) {
-  const { t } = useTranslation()
   const styles = appStyles()
   const open = useOpenSong(song)
   const width = styles.w(horizontalCardWidth(sizeStore.get().isWide))
@@ -154,34 +154,41 @@ export function HorizontalSongCard({ song, canReadThai, word }: SongCardProps & 
         style={{ width: '100%', borderTopLeftRadius: radius, borderTopRightRadius: radius }}
       />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={250} artistLines={1}>
-        {shown !== undefined && (
-          <div
-            data-testid="card-word"
-            style={{ display: 'flex', alignItems: 'baseline', marginTop: styles.h(5) }}
-          >
-            <span
-              style={{
-                ...styles.ralewayRegular,
-                ...styles.darkBlackColor,
-                fontSize: styles.fontSizes.fontSizeSmall,
-              }}
-            >
-              {t('dash_contains_word')}
-            </span>
-            <span
-              style={{
-                ...styles.ralewayBold,
-                ...styles.darkGreenColor,
-                marginLeft: styles.w(5),
-                fontSize: styles.sp(shown.size),
-              }}
-            >
-              {shown.text}
-            </span>
-          </div>
-        )}
+        {shown !== undefined && <ContainedWord shown={shown} />}
       </CardTexts>
     </button>
+  )
+}
+
+/** In a component of its own: only a card that shows a word follows the language. */
+function ContainedWord({ shown }: { shown: CardWord }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <div
+      data-testid="card-word"
+      style={{ display: 'flex', alignItems: 'baseline', marginTop: styles.h(5) }}
+    >
+      <span
+        style={{
+          ...styles.ralewayRegular,
+          ...styles.darkBlackColor,
+          fontSize: styles.fontSizes.fontSizeSmall,
+        }}
+      >
+        {t('dash_contains_word')}
+      </span>
+      <span
+        style={{
+          ...styles.ralewayBold,
+          ...styles.darkGreenColor,
+          marginLeft: styles.w(5),
+          fontSize: styles.sp(shown.size),
+        }}
+      >
+        {shown.text}
+      </span>
+    </div>
   )
 }
 

@@ -20,34 +20,9 @@ export function SongThumbnail({
   fit: 'cover' | 'height'
   style?: CSSProperties
 }) {
-  const { t } = useTranslation()
   const [failedFor, setFailedFor] = useState<string | undefined>(undefined)
-  const styles = appStyles()
   const box: CSSProperties = { height, flexShrink: 0, overflow: 'hidden', ...style }
-  if (failedFor === youtubeId) {
-    return (
-      <div
-        data-testid="no-image"
-        style={{
-          ...box,
-          ...styles.backgroundLighterGreen,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <span
-          style={{
-            ...styles.ralewayRegular,
-            color: colors.darkBlack,
-            fontSize: styles.fontSizes.fontSizeSmall,
-          }}
-        >
-          {t('No Image')}
-        </span>
-      </div>
-    )
-  }
+  if (failedFor === youtubeId) return <NoImage box={box} />
   return (
     <div style={{ ...box, display: 'flex', justifyContent: 'center' }}>
       <img
@@ -62,6 +37,34 @@ export function SongThumbnail({
             : { height: '100%', width: 'auto', display: 'block' }
         }
       />
+    </div>
+  )
+}
+
+/** In a component of its own: only a card whose image failed follows the language. */
+function NoImage({ box }: { box: CSSProperties }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <div
+      data-testid="no-image"
+      style={{
+        ...box,
+        ...styles.backgroundLighterGreen,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span
+        style={{
+          ...styles.ralewayRegular,
+          color: colors.darkBlack,
+          fontSize: styles.fontSizes.fontSizeSmall,
+        }}
+      >
+        {t('No Image')}
+      </span>
     </div>
   )
 }

@@ -98,31 +98,36 @@ export function RealSplash() {
             />
           )}
         </div>
-        <IonToast
-          isOpen={bar === 'noInternet'}
-          header={t('splash_noInternet_title')}
-          message={t('splash_noInternet_description')}
-          duration={MESSAGE_BAR_MS}
-          position="bottom"
-          swipeGesture="vertical"
-          onDidDismiss={() => setBar('none')}
-        />
-        <IonToast
-          isOpen={bar === 'update'}
-          header={updateMessage.title}
-          message={updateMessage.text}
-          duration={MESSAGE_BAR_MS}
-          position="bottom"
-          swipeGesture="vertical"
-          buttons={[
-            {
-              text: updateMessage.button,
-              handler: () =>
-                launchStorePage(services.config.storePageUrl, import.meta.env.DEV, openOutside),
-            },
-          ]}
-          onDidDismiss={() => setBar('none')}
-        />
+        {/* Made only when shown: the start of the app does not pay for bars it rarely shows. */}
+        {bar === 'noInternet' && (
+          <IonToast
+            isOpen
+            header={t('splash_noInternet_title')}
+            message={t('splash_noInternet_description')}
+            duration={MESSAGE_BAR_MS}
+            position="bottom"
+            swipeGesture="vertical"
+            onDidDismiss={() => setBar('none')}
+          />
+        )}
+        {bar === 'update' && (
+          <IonToast
+            isOpen
+            header={updateMessage.title}
+            message={updateMessage.text}
+            duration={MESSAGE_BAR_MS}
+            position="bottom"
+            swipeGesture="vertical"
+            buttons={[
+              {
+                text: updateMessage.button,
+                handler: () =>
+                  launchStorePage(services.config.storePageUrl, import.meta.env.DEV, openOutside),
+              },
+            ]}
+            onDidDismiss={() => setBar('none')}
+          />
+        )}
       </IonContent>
     </IonPage>
   )
