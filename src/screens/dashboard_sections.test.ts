@@ -89,8 +89,10 @@ describe('the recent list', () => {
 
 describe('section entries', () => {
   it('lists favourites in the key order given, leaving out songs that are gone', () => {
-    const songs = [aSong({ youtubeId: 'b' }), aSong({ youtubeId: 'a' })]
-    expect(ids(favoriteSongs(['a', 'gone', 'b'], songs))).toEqual(['a', 'b'])
+    const songs = new Map(
+      [aSong({ youtubeId: 'b' }), aSong({ youtubeId: 'a' })].map((song) => [song.youtubeId, song]),
+    )
+    expect(ids(favoriteSongs(['a', 'gone', 7, 'b'], (id) => songs.get(id)))).toEqual(['a', 'b'])
   })
 
   it('pairs revision entries with their words, leaving out words without a record', () => {

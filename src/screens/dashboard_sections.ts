@@ -46,10 +46,13 @@ export function addedThisMonth(songs: readonly Song[], now: Date): Song[] {
 }
 
 /** The favourites' songs in the box's key order; a favourite whose song is gone is left out. */
-export function favoriteSongs(keys: readonly unknown[], songs: readonly Song[]): Song[] {
+export function favoriteSongs(
+  keys: readonly unknown[],
+  songOf: (youtubeId: string) => Song | undefined,
+): Song[] {
   const result: Song[] = []
   for (const key of keys) {
-    const song = songs.find((candidate) => candidate.youtubeId === key)
+    const song = typeof key === 'string' ? songOf(key) : undefined
     if (song !== undefined) result.push(song)
   }
   return result
@@ -143,7 +146,11 @@ export type DashboardLiveBox = (typeof DASHBOARD_LIVE_BOXES)[number]
 
 export interface DashboardServices {
   readonly repository: Pick<BoxRepository, 'getSongs' | 'getWords' | 'getCurrentUser' | 'put'> & {
-    box(name: BoxName): { keys(): unknown[]; watch(listener: () => void): () => void }
+    box(name: BoxName): {
+      keys(): unknown[]
+      get(key: string): unknown
+      watch(listener: () => void): () => void
+    }
   }
   readonly userStore: {
     getKnowUnknowWords(): KnowWordOrNotWord[]
@@ -175,7 +182,12 @@ export class DashboardModel {
 
   favorites(): Song[] {
     const { repository } = this.services
-    return favoriteSongs(repository.box(BoxNames.songsFavorite).keys(), repository.getSongs())
+    // Songs are stored under their youtubeId: one look-up per favourite, no pass over the catalogue.
+    const songs = repository.box(BoxNames.song)
+    return favoriteSongs(
+      repository.box(BoxNames.songsFavorite).keys(),
+      (youtubeId) => songs.get(youtubeId) as Song | undefined,
+    )
   }
 
   /** Empty while no word is marked not known; otherwise a new shuffle at every call. */

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner, IonToast, useIonRouter } from '@ionic/react'
+import { IonPage, IonSpinner, IonToast, useIonRouter } from '@ionic/react'
 import { useEffect, useRef, useState } from 'react'
 import { useTranslation } from 'react-i18next'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
@@ -63,7 +63,9 @@ export function RealSplash() {
 
   return (
     <IonPage>
-      <IonContent fullscreen>
+      {/* Nothing here scrolls: a plain box in place of a content area, which costs the first
+          frame a layout of its own. */}
+      <div style={{ flex: 1, position: 'relative' }}>
         <div
           style={{
             ...styles.infinityParent,
@@ -128,7 +130,7 @@ export function RealSplash() {
             onDidDismiss={() => setBar('none')}
           />
         )}
-      </IonContent>
+      </div>
     </IonPage>
   )
 }
