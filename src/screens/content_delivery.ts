@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate'
 import type { FileSystem } from '../store/file_system.ts'
 
 /** The app's own version, in the form the app stores use: major "-" minor. */
@@ -163,6 +162,8 @@ export async function unarchiveAndSave(
   required: readonly string[] = [],
 ): Promise<string> {
   const archive = await readWhole(fs, archiveName)
+  // Loaded when first needed: most starts unpack nothing.
+  const { unzipSync } = await import('fflate')
   const order: string[] = []
   let entries: Record<string, Uint8Array>
   try {
