@@ -1,6 +1,5 @@
 // The built app in Chromium at a phone viewport, served by the real content server.
-import { readFile } from 'node:fs/promises'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { build } from 'vite'
@@ -109,6 +108,30 @@ async function swipeDown(context: BrowserContext, page: Page, target: Locator): 
   await touch('touchEnd', y + 200)
   await cdp.detach()
 }
+
+describe('the built page', () => {
+  it("preloads the interface and React's renderer, both compiled whole as they stream in", async () => {
+    const html = await readFile(join(appDir, 'index.html'), 'utf8')
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map(
+      (match) => match[1],
+    )
+    const hinted: string[] = []
+    for (const file of await readdir(join(appDir, 'assets'))) {
+      if (!file.endsWith('.js')) continue
+      const code = await readFile(join(appDir, 'assets', file), 'utf8')
+      const hint = code.indexOf('//# allFunctionsCalledOnLoad')
+      if (hint === -1) continue
+      // Only functions after the hint are compiled ahead: it must stand before the code.
+      expect(code.slice(0, hint).split('\n').length, file).toBeLessThanOrEqual(2)
+      hinted.push(file)
+    }
+    expect(hinted.map((file) => file.replace(/-[\w-]+\.js$/, '')).sort()).toEqual([
+      'app_root',
+      'client',
+    ])
+    for (const file of hinted) expect(preloaded).toContain(`assets/${file}`)
+  })
+})
 
 describe('starting the app', () => {
   it('downloads at the first start, reports screen views, and starts offline afterwards', async () => {
