@@ -63,8 +63,8 @@ export function RealSplash() {
 
   return (
     <IonPage>
-      {/* Nothing here scrolls: a plain box in place of a content area, which costs the first
-          frame a layout of its own. */}
+      {/* Nothing here scrolls: a plain box rather than a content area, which measures itself
+          in the first frame and so costs the start a layout of its own. */}
       <div style={{ flex: 1, position: 'relative' }}>
         <div
           style={{
