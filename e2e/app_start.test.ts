@@ -8,7 +8,7 @@ import { startContentServer, type ContentServer } from '../server/content_server
 import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.ts'
 import { iosStorePageUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
-import { phone, translations } from './sample_app.ts'
+import { collectedEvents, phone, translations } from './sample_app.ts'
 
 let workDir: string
 let appDir: string
@@ -54,13 +54,7 @@ function dataDirOf(server: ContentServer): string {
   return (server as ContentServer & { dataDir: string }).dataDir
 }
 
-async function collected(server: ContentServer): Promise<Record<string, unknown>[]> {
-  const text = await readFile(join(dataDirOf(server), 'analytics.jsonl'), 'utf8').catch(() => '')
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => (JSON.parse(line) as { event: Record<string, unknown> }).event)
-}
+const collected = (server: ContentServer) => collectedEvents(dataDirOf(server))
 
 const splashState = (page: Page) => page.evaluate(() => document.body.dataset.splashState)
 

@@ -1,13 +1,20 @@
 // The song grid, the search and the settings in Chromium, served in development so that the test
 // can reach the app's own services, against the real content server with the sample catalogue.
-import { readFile, rm } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ANALYTICS_FILE } from '../server/content_server.ts'
 import { publisherAppsUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, watchPage, type DevServer } from './browser.ts'
-import { phone, startSampleApp, translations, type SampleApp, type Texts } from './sample_app.ts'
+import {
+  collectedEvents,
+  inApp,
+  phone,
+  startSampleApp,
+  translations,
+  type SampleApp,
+  type Texts,
+} from './sample_app.ts'
 
 /** The sample's songs, newest first, by Thai title. */
 const SAMPLE_NEWEST_FIRST = [
@@ -36,25 +43,11 @@ beforeAll(async () => {
 
 afterAll(() => app?.close())
 
-/** Runs `body` in the page with the app's `repository`; given as text, as the page sees it. */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const { serviceLocator } = await import('/src/service_locator.ts')
-    const { BoxRepository } = await import('/src/repositories/box_repository.ts')
-    const repository = serviceLocator.get(BoxRepository)
-    ${body}
-  })()`)
-}
-
 /** What reached the analytics collector: event names, and screen views as "screen:" + route. */
-async function collected(): Promise<string[]> {
-  const text = await readFile(join(dataDir, ANALYTICS_FILE), 'utf8').catch(() => '')
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => (JSON.parse(line) as { event: { name: string; screen?: string } }).event)
-    .map((event) => (event.screen === undefined ? event.name : `screen:${event.screen}`))
-}
+const collected = async () =>
+  (await collectedEvents(dataDir)).map((event) =>
+    event.screen === undefined ? event.name : `screen:${event.screen}`,
+  )
 
 async function openDashboard(context: BrowserContext): Promise<{ page: Page; problems: string[] }> {
   await context.route(`${videoThumbnailHost}/**`, (route) => route.abort())

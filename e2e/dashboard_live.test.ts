@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
-import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
+import { inAppWith, phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
 let app: SampleApp
 let dev: DevServer
@@ -17,21 +17,15 @@ beforeAll(async () => {
 
 afterAll(() => app?.close())
 
-/**
- * Runs `body` in the page with the app's `repository`, its `songs`, `words` and `user`, and the
- * box names, and returns its result. Given as text: the test's own code is transformed for Node.
- */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const { serviceLocator } = await import('/src/service_locator.ts')
-    const { BoxRepository, BoxNames, CURRENT_USER_KEY } = await import('/src/repositories/box_repository.ts')
-    const repository = serviceLocator.get(BoxRepository)
-    const songs = repository.getSongs()
+/** Runs `body` in the page with the app's `repository`, its `songs`, `words` and `user` at hand. */
+const inApp = <T>(page: Page, body: string) =>
+  inAppWith<T>(
+    page,
+    `const songs = repository.getSongs()
     const words = repository.getWords()
-    const user = repository.getCurrentUser()
-    ${body}
-  })()`)
-}
+    const user = repository.getCurrentUser()`,
+    body,
+  )
 
 /** The built cards of a section: youtubeId, title and the word line, in row order. */
 const sectionCards = (page: Page, section: string) =>

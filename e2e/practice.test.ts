@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
-import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
+import { inAppWith, phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
 const accentGreen = 'rgb(42, 157, 143)'
 const red = 'rgb(197, 0, 15)'
@@ -22,17 +22,13 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 /** Runs `body` in the page with the app's `userStore`, `repository` and a word lookup `word(id)`. */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const { serviceLocator } = await import('/src/service_locator.ts')
-    const { UserStore } = await import('/src/stores/user_store.ts')
-    const { TtsStore } = await import('/src/stores/tts_store.ts')
-    const userStore = serviceLocator.get(UserStore)
-    const repository = userStore.boxRepository
-    const word = (id) => repository.getWords().find((w) => w.id === id)
-    ${body}
-  })()`)
-}
+const inApp = <T>(page: Page, body: string) =>
+  inAppWith<T>(
+    page,
+    `const userStore = serviceLocator.get(UserStore)
+    const word = (id) => repository.getWords().find((w) => w.id === id)`,
+    body,
+  )
 
 /** Marks the words not known (or known) in the given order, as the player would. */
 const mark = (page: Page, ids: number[], know: boolean) =>

@@ -2,9 +2,17 @@
 // browser tests of the screens start from.
 import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
+import type { Page } from 'playwright-core'
+import { ANALYTICS_FILE, startContentServer, type ContentServer } from '../server/content_server.ts'
 import { buildSample } from '../tools/content_publish.ts'
-import { e2eTempDir, projectRoot, startDevServer, type DevServer } from './browser.ts'
+import {
+  e2eTempDir,
+  projectRoot,
+  startDevServer,
+  watchPage,
+  type ChromiumSession,
+  type DevServer,
+} from './browser.ts'
 
 /** A phone-sized page. */
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
@@ -50,4 +58,69 @@ export async function startSampleApp(prefix: string): Promise<SampleApp> {
       await rm(workDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Opens the app at `url` and waits for the dashboard; answers "Yes" to the first-run question when
+ * it is asked. Gives the page and the problems it reports.
+ */
+export async function openDashboard(
+  session: ChromiumSession,
+  url: string,
+  texts: Texts,
+): Promise<{ page: Page; problems: string[] }> {
+  const page = await session.context.newPage()
+  const problems = watchPage(page)
+  await page.goto(url)
+  await page
+    .locator('[data-platforms-ready="true"]')
+    .waitFor({ state: 'attached', timeout: 60_000 })
+    .catch((error: Error) => {
+      throw new Error(`${error.message}; ${problems.join('; ')}`)
+    })
+  const yes = page.getByRole('button', { name: texts.Yes!, exact: true })
+  if (await yes.isVisible()) {
+    await yes.click()
+    await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
+  }
+  return { page, problems }
+}
+
+/**
+ * Runs `prelude` then `body` in a started app's page, with `serviceLocator`, `PlatformServices`,
+ * `BoxRepository`, `BoxNames`, `CURRENT_USER_KEY`, `UserStore`, `JsonStore`, `TtsStore` and the
+ * app's `repository` at hand. Given as text: the test's own code is transformed for Node.
+ */
+export function inAppWith<T>(page: Page, prelude: string, body: string): Promise<T> {
+  return page.evaluate(`(async () => {
+    const { serviceLocator, PlatformServices } = await import('/src/service_locator.ts')
+    const { BoxRepository, BoxNames, CURRENT_USER_KEY } = await import('/src/repositories/box_repository.ts')
+    const { UserStore } = await import('/src/stores/user_store.ts')
+    const { JsonStore } = await import('/src/stores/json_store.ts')
+    const { TtsStore } = await import('/src/stores/tts_store.ts')
+    const repository = serviceLocator.get(BoxRepository)
+    ${prelude}
+    ${body}
+  })()`)
+}
+
+/** `inAppWith` with nothing more at hand. */
+export function inApp<T>(page: Page, body: string): Promise<T> {
+  return inAppWith<T>(page, '', body)
+}
+
+export interface CollectedEvent {
+  name: string
+  /** Set on screen views. */
+  screen?: string
+  [field: string]: unknown
+}
+
+/** The analytics events the content server's collector has written to `dataDir`, in order. */
+export async function collectedEvents(dataDir: string): Promise<CollectedEvent[]> {
+  const text = await readFile(join(dataDir, ANALYTICS_FILE), 'utf8').catch(() => '')
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => (JSON.parse(line) as { event: CollectedEvent }).event)
 }

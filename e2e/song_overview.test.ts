@@ -1,19 +1,20 @@
 // The song overview in Chromium at a phone viewport, served in development so that the test can
 // reach the app's own services; and the browser speech engine over a test double of the page's
 // speech synthesis.
-import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoEmbedHost, videoThumbnailHost } from '../src/config.ts'
+import { e2eDir, launchChromium, type ChromiumSession, type DevServer } from './browser.ts'
 import {
-  e2eDir,
-  launchChromium,
-  watchPage,
-  type ChromiumSession,
-  type DevServer,
-} from './browser.ts'
-import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
+  collectedEvents,
+  inAppWith,
+  openDashboard,
+  phone,
+  startSampleApp,
+  translations,
+  type SampleApp,
+} from './sample_app.ts'
 
 let app: SampleApp
 let dataDir: string
@@ -34,50 +35,19 @@ async function blockVideoService(context: BrowserContext) {
   await context.route(`${videoEmbedHost}/**`, (route) => route.abort())
 }
 
-async function startApp(session: ChromiumSession): Promise<{ page: Page; problems: string[] }> {
-  const page = await session.context.newPage()
-  const problems = watchPage(page)
-  await page.goto(dev.url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
-  const yes = page.getByRole('button', { name: texts.Yes!, exact: true })
-  if (await yes.isVisible()) {
-    await yes.click()
-    await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
-  }
-  return { page, problems }
-}
+const startApp = (session: ChromiumSession) => openDashboard(session, dev.url, texts)
 
-/**
- * Runs `body` in the page with the app's `repository`, `userStore`, `jsonStore` and `tts` at hand.
- * Given as text: the test's own code is transformed for Node.
- */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const { serviceLocator } = await import('/src/service_locator.ts')
-    const { BoxRepository, BoxNames } = await import('/src/repositories/box_repository.ts')
-    const { UserStore } = await import('/src/stores/user_store.ts')
-    const { JsonStore } = await import('/src/stores/json_store.ts')
-    const { TtsStore } = await import('/src/stores/tts_store.ts')
-    const repository = serviceLocator.get(BoxRepository)
-    const userStore = serviceLocator.get(UserStore)
+/** Runs `body` in the page with the app's `repository`, `userStore`, `jsonStore` and `tts` at hand. */
+const inApp = <T>(page: Page, body: string) =>
+  inAppWith<T>(
+    page,
+    `const userStore = serviceLocator.get(UserStore)
     const jsonStore = serviceLocator.get(JsonStore)
-    const tts = serviceLocator.get(TtsStore)
-    ${body}
-  })()`)
-}
+    const tts = serviceLocator.get(TtsStore)`,
+    body,
+  )
 
-async function collectedEvents(): Promise<string[]> {
-  const text = await readFile(join(dataDir, 'analytics.jsonl'), 'utf8').catch(() => '')
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => (JSON.parse(line) as { event: { name: string } }).event.name)
-}
+const eventNames = async () => (await collectedEvents(dataDir)).map((event) => event.name)
 
 /** The panel's figures by label key. */
 async function shownStats(screen: Locator): Promise<Record<string, number>> {
@@ -217,8 +187,8 @@ describe('the song overview', () => {
       await expect
         .poll(() => overviewOf(page).getByTestId('song-watch-count').textContent())
         .toBe('1')
-      await expect.poll(collectedEvents, { timeout: 15_000 }).toContain('watchSong')
-      expect((await collectedEvents()).filter((name) => name === 'watchSong')).toHaveLength(1)
+      await expect.poll(eventNames, { timeout: 15_000 }).toContain('watchSong')
+      expect((await eventNames()).filter((name) => name === 'watchSong')).toHaveLength(1)
       await page.screenshot({ path: join(e2eDir, 'song-overview.png') })
 
       // A reload of the address shows the same song, with what was stored.

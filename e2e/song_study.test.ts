@@ -1,6 +1,5 @@
 // Studying a song in Chromium at a phone viewport: the player with a stand-in for the video
 // service's iframe interface, the line carousel, the word card and its marks, reading aloud.
-import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,14 +9,16 @@ import {
   videoThumbnailHost,
   videoWatchHost,
 } from '../src/config.ts'
+import { e2eDir, launchChromium, type ChromiumSession, type DevServer } from './browser.ts'
 import {
-  e2eDir,
-  launchChromium,
-  watchPage,
-  type ChromiumSession,
-  type DevServer,
-} from './browser.ts'
-import { phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
+  collectedEvents,
+  inApp,
+  openDashboard,
+  phone,
+  startSampleApp,
+  translations,
+  type SampleApp,
+} from './sample_app.ts'
 
 /** "First rain": lines 101 to 104, the text entry "(ดนตรี)", then 105 and 106. */
 const FIRST_RAIN = 'q3VnR8tKx1A'
@@ -104,33 +105,7 @@ window.SpeechSynthesisUtterance = class {
 }
 `
 
-async function startApp(session: ChromiumSession): Promise<{ page: Page; problems: string[] }> {
-  const page = await session.context.newPage()
-  const problems = watchPage(page)
-  await page.goto(dev.url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
-  const yes = page.getByRole('button', { name: texts.Yes!, exact: true })
-  if (await yes.isVisible()) {
-    await yes.click()
-    await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
-  }
-  return { page, problems }
-}
-
-/** Runs `body` in the page with the app's repository at hand. */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const { serviceLocator } = await import('/src/service_locator.ts')
-    const { BoxRepository } = await import('/src/repositories/box_repository.ts')
-    const repository = serviceLocator.get(BoxRepository)
-    ${body}
-  })()`)
-}
+const startApp = (session: ChromiumSession) => openDashboard(session, dev.url, texts)
 
 /**
  * Opens the song's overview from its card on the dashboard: the song is made a favourite first,
@@ -179,13 +154,7 @@ async function swipeLeft(page: Page, screen: ReturnType<Page['locator']>) {
   await cdp.detach()
 }
 
-async function collectedEvents(): Promise<string[]> {
-  const text = await readFile(join(dataDir, 'analytics.jsonl'), 'utf8').catch(() => '')
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => (JSON.parse(line) as { event: { name: string } }).event.name)
-}
+const eventNames = async () => (await collectedEvents(dataDir)).map((event) => event.name)
 
 /** The pieces of a card drawn highlighted (bold), as position and text. */
 const highlighted = (card: ReturnType<Page['locator']>) =>
@@ -343,7 +312,7 @@ describe('studying a song', () => {
       await expect.poll(() => known.textContent()).toBe('1')
       // The collector hears the marks (sent in a batch a little later).
       await expect
-        .poll(collectedEvents, { timeout: 15_000 })
+        .poll(eventNames, { timeout: 15_000 })
         .toEqual(expect.arrayContaining(['watchSong', 'dontKnow', 'knowWords']))
     } finally {
       await session.close()

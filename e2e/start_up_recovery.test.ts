@@ -14,7 +14,7 @@ import {
   type ChromiumSession,
   type DevServer,
 } from './browser.ts'
-import { phone, startSampleApp, type SampleApp } from './sample_app.ts'
+import { inAppWith, phone, startSampleApp, type SampleApp } from './sample_app.ts'
 
 let app: SampleApp
 let workDir: string
@@ -28,15 +28,8 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 /** Runs `body` in the page with the app's `repository`, `store` and box names; returns its result. */
-function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const { serviceLocator, PlatformServices } = await import('/src/service_locator.ts')
-    const { BoxRepository, BoxNames, CURRENT_USER_KEY } = await import('/src/repositories/box_repository.ts')
-    const repository = serviceLocator.get(BoxRepository)
-    const store = serviceLocator.get(PlatformServices).store
-    ${body}
-  })()`)
-}
+const inApp = <T>(page: Page, body: string) =>
+  inAppWith<T>(page, 'const store = serviceLocator.get(PlatformServices).store', body)
 
 /** Opens the app and waits for the dashboard; collects the content archives the page asks for. */
 async function openApp(session: ChromiumSession) {

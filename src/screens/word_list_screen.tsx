@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useMemo, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { PracticeWordCarousel, useKnownWordMarks } from '../components/card_practice_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
@@ -40,6 +40,24 @@ export function NoMoreWords({ testId }: { testId: string }) {
     >
       {t('unknownWords_noMoreWords')}
     </p>
+  )
+}
+
+/** The heading of a part of either exercise below its word cards. */
+export function ExerciseHeading({ children }: { children: ReactNode }) {
+  const styles = appStyles()
+  return (
+    <h2
+      style={{
+        ...styles.ralewayBold,
+        ...styles.darkBlackColor,
+        fontSize: styles.fontSizes.fontSizeMediumText,
+        margin: 0,
+        paddingLeft: styles.w(20),
+      }}
+    >
+      {children}
+    </h2>
   )
 }
 
@@ -105,17 +123,7 @@ export function WordListScreen() {
         onPageChange={setCarouselWordIndex}
       />
       <Gap height={20} />
-      <h2
-        style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeMediumText,
-          margin: 0,
-          paddingLeft: styles.w(20),
-        }}
-      >
-        {t('wordList_exampleSentence')}
-      </h2>
+      <ExerciseHeading>{t('wordList_exampleSentence')}</ExerciseHeading>
       <ul
         data-testid="example-lines"
         data-word-id={current.entry.id}

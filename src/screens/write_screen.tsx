@@ -24,7 +24,7 @@ import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { Gap } from '../components/layout.tsx'
 import { currentEntry } from './practice_positions.ts'
-import { NoMoreWords, readPracticeWords } from './word_list_screen.tsx'
+import { ExerciseHeading, NoMoreWords, readPracticeWords } from './word_list_screen.tsx'
 import {
   checkWriteField,
   clearedIndicators,
@@ -186,7 +186,6 @@ function sameIndicators(a: WriteIndicators, b: WriteIndicators): boolean {
 /** Typing each word marked not known, letter by letter, with every letter checked at once. */
 export function WriteScreen() {
   const { t } = useTranslation()
-  const styles = appStyles()
   const [_userStore] = useState(() => serviceLocator.get(UserStore))
   const [_carouselWordIndex, setCarouselWordIndex] = useState(0)
   const carouselController = useRef<PracticeCarouselController | null>(null)
@@ -245,17 +244,7 @@ export function WriteScreen() {
         controllerRef={carouselController}
       />
       <Gap height={20} />
-      <h2
-        style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeMediumText,
-          margin: 0,
-          paddingLeft: styles.w(20),
-        }}
-      >
-        {t('writescreen_write_title')}
-      </h2>
+      <ExerciseHeading>{t('writescreen_write_title')}</ExerciseHeading>
       <Gap height={10} />
       <AnswerField ref={wordController} word={current.entry.thai} onNextWord={onNextWord} />
       <Gap height={10} />
