@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { clientKey, ConnectionCounts, RequestRate } from './client_limits.ts'
+import { DEFAULT_LIMITS } from './server_limits.ts'
 
 describe('clientKey', () => {
   it.each([
@@ -66,9 +67,10 @@ describe('RequestRate', () => {
     expect([rate.take('a'), rate.take('a'), rate.take('a')]).toEqual([0, 0, 1000])
   })
 
-  it('never refuses a learner whose app flushes a full queue and then a batch every 2 s', () => {
+  it('never refuses, by default, a learner whose app flushes a full queue, then a batch every 2 s', () => {
     const time = clock()
-    const rate = new RequestRate(120, 120, time.now)
+    const { collectorBurst, collectorRequestsPerMinute } = DEFAULT_LIMITS
+    const rate = new RequestRate(collectorBurst, collectorRequestsPerMinute, time.now)
     // 500 stored events in batches of 20, sent and handed to beacons when the page hides.
     for (let batch = 0; batch < 50; batch++) expect(rate.take('learner')).toBe(0)
     for (let second = 0; second < 3_600; second += 2) {
