@@ -97,17 +97,17 @@ describe('timeouts', () => {
   })
 
   it.each([
-    ['a connection that sends nothing', limits.headersTimeoutMs, 408, () => undefined],
+    ['a connection that sends nothing', limits.headersTimeoutMs, '408', () => undefined],
     [
       'headers a byte every 100 ms',
       limits.headersTimeoutMs,
-      408,
+      '408',
       (socket: Socket) => trickle(socket, postHead(slowBody.length), 100),
     ],
     [
       'a body a byte every 100 ms',
       limits.requestTimeoutMs,
-      408,
+      '408',
       (socket: Socket) => {
         socket.write(postHead(slowBody.length))
         trickle(socket, slowBody, 100)
@@ -116,21 +116,23 @@ describe('timeouts', () => {
     [
       'a body that stops coming',
       limits.idleTimeoutMs,
-      undefined,
+      // Closed without a word: the request timeout would have answered 408.
+      '',
       (socket: Socket) => socket.write(postHead(slowBody.length) + slowBody.slice(0, 10)),
     ],
     [
       'a kept-alive connection after its answer',
       // Node keeps the socket a second longer than it tells the client, for requests in flight.
       limits.keepAliveTimeoutMs + 1_000,
-      200,
+      '200',
       (socket: Socket) => socket.write('GET /api/versionStorage HTTP/1.1\r\nHost: x\r\n\r\n'),
     ],
-  ])('cuts %s after about %i ms', async (_name, limitMs, status, behave) => {
+  ])('cuts %s after about %i ms', async (_name, limitMs, answer, behave) => {
     const watched = await open(server.url, LEARNER)
     behave(watched.socket)
     const { received, afterMs } = await watched.closed
-    if (status !== undefined) expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    if (answer === '') expect(received).toBe('')
+    else expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${answer} `))
     // Never before its own limit, and well before the next longer one would have cut it.
     expect(afterMs).toBeGreaterThanOrEqual(limitMs - 50)
     expect(afterMs).toBeLessThan(limitMs + 1_300)
