@@ -617,6 +617,25 @@ describe('limits on the collectors', () => {
     }
   })
 
+  it('answers 507, writing nothing, a request that does not fit in the whole cap', async () => {
+    const dataDir = dirOf('tiny')
+    const tiny = await startContentServer({
+      publishDir,
+      dataDir,
+      port: 0,
+      limits: { collectorFileBytes: 200, collectorTotalBytes: 200 },
+    })
+    try {
+      const response = await postJson(tiny.url, ANALYTICS_PATH, { name: 'e', pad: 'x'.repeat(300) })
+      expect(response.status).toBe(507)
+      expect(json(response).error).toMatch(/do not fit in the 200 bytes kept for analytics.jsonl/)
+      expect((await postJson(tiny.url, ANALYTICS_PATH, { name: 'small' })).status).toBe(204)
+      expect(await readFile(join(dataDir, ANALYTICS_FILE), 'utf8')).not.toContain('xxx')
+    } finally {
+      await tiny.close()
+    }
+  })
+
   it("takes everything the app's queues send under the default limits", async () => {
     const dataDir = dirOf('app-queue')
     const defaults = await startContentServer({ publishDir, dataDir, port: 0 })

@@ -7,7 +7,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { clientKey, ConnectionCounts, RequestRate } from './client_limits.ts'
 import { CollectorLog, CollectorLogError } from './collector_log.ts'
 import {
@@ -168,41 +168,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     )
   }
 
-  const collectorRate = new RequestRate(limits.collectorBurst, limits.collectorRequestsPerMinute)
-  for (const collected of [EVENTS, CRASH_REPORTS]) {
-    const log = new CollectorLog(dataDir, collected.file, {
-      maxFileBytes: limits.collectorFileBytes,
-      maxTotalBytes: limits.collectorTotalBytes,
-    })
-    // Counted before the body is read, so a refused client costs no parsing.
-    const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-      const waitMs = collectorRate.take(clientKey(request.ip) ?? request.ip)
-      if (waitMs === 0) return
-      const seconds = Math.ceil(waitMs / 1000)
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send({ error: `too many requests from this address: retry in ${seconds} s` })
-    }
-    app.post(
-      collected.path,
-      { bodyLimit: collected.bodyLimit, onRequest },
-      async (request, reply) => {
-        const items = Array.isArray(request.body) ? request.body : [request.body]
-        const problem = checkItems(items, collected)
-        if (problem !== undefined) return reply.code(400).send({ error: problem })
-        const receivedAt = new Date().toISOString()
-        const lines = items.map((item) => JSON.stringify({ receivedAt, [collected.field]: item }))
-        try {
-          await log.append(lines.join('\n') + '\n')
-        } catch (error) {
-          if (!(error instanceof CollectorLogError)) throw error
-          return reply.code(507).send({ error: error.message })
-        }
-        return reply.code(204).send()
-      },
-    )
-  }
+  addCollectors(app, dataDir, limits)
 
   if (options.appDir !== undefined) {
     const appRoot = resolve(options.appDir)
@@ -230,6 +196,45 @@ export async function startContentServer(options: ContentServerOptions): Promise
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port })
   ownUrl = listeningUrl(app.server.address() as AddressInfo)
   return { url: ownUrl, close: () => app.close() }
+}
+
+/** The analytics and crash report collectors, sharing one request rate per client. */
+function addCollectors(app: FastifyInstance, dataDir: string, limits: ServerLimits): void {
+  const collectorRate = new RequestRate(limits.collectorBurst, limits.collectorRequestsPerMinute)
+  // Counted before the body is read, so a refused client costs no parsing.
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const waitMs = collectorRate.take(clientKey(request.ip) ?? request.ip)
+    if (waitMs === 0) return
+    const seconds = Math.ceil(waitMs / 1000)
+    return reply
+      .code(429)
+      .header('Retry-After', String(seconds))
+      .send({ error: `too many requests from this address: retry in ${seconds} s` })
+  }
+  for (const collected of [EVENTS, CRASH_REPORTS]) {
+    const log = new CollectorLog(dataDir, collected.file, {
+      maxFileBytes: limits.collectorFileBytes,
+      maxTotalBytes: limits.collectorTotalBytes,
+    })
+    app.post(
+      collected.path,
+      { bodyLimit: collected.bodyLimit, onRequest },
+      async (request, reply) => {
+        const items = Array.isArray(request.body) ? request.body : [request.body]
+        const problem = checkItems(items, collected)
+        if (problem !== undefined) return reply.code(400).send({ error: problem })
+        const receivedAt = new Date().toISOString()
+        const lines = items.map((item) => JSON.stringify({ receivedAt, [collected.field]: item }))
+        try {
+          await log.append(lines.join('\n') + '\n')
+        } catch (error) {
+          if (!(error instanceof CollectorLogError)) throw error
+          return reply.code(507).send({ error: error.message })
+        }
+        return reply.code(204).send()
+      },
+    )
+  }
 }
 
 /**
