@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process'
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { platformConfig } from '../src/config.ts'
+import { CollectorQueue } from '../src/platform/collector_queue.ts'
 import { buildSample } from '../tools/content_publish.ts'
 import {
   ANALYTICS_BODY_LIMIT,
@@ -10,6 +13,7 @@ import {
   ANALYTICS_PATH,
   CRASH_REPORTS_FILE,
   CRASH_REPORTS_PATH,
+  MAX_ITEM_DEPTH,
   MAX_ITEMS_PER_REQUEST,
   startContentServer,
   type ContentServer,
@@ -26,7 +30,13 @@ interface Response {
 function send(
   base: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string
+    headers?: Record<string, string>
+    body?: string
+    /** Another loopback address (127.0.0.2, …) is another client to the server. */
+    localAddress?: string
+  } = {},
 ): Promise<Response> {
   const url = new URL(base)
   return new Promise((resolve, reject) => {
@@ -37,6 +47,7 @@ function send(
         path,
         method: options.method ?? 'GET',
         headers: options.headers,
+        localAddress: options.localAddress,
       },
       (response) => {
         const chunks: Buffer[] = []
@@ -56,11 +67,18 @@ function send(
   })
 }
 
-const postJson = (base: string, path: string, body: unknown, type = 'application/json') =>
+const postJson = (
+  base: string,
+  path: string,
+  body: unknown,
+  type = 'application/json',
+  options: { headers?: Record<string, string>; localAddress?: string } = {},
+) =>
   send(base, path, {
     method: 'POST',
-    headers: { 'content-type': type },
+    headers: { 'content-type': type, ...options.headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(options.localAddress !== undefined && { localAddress: options.localAddress }),
   })
 
 const json = (response: Response) => JSON.parse(response.body.toString('utf8'))
@@ -92,6 +110,8 @@ afterAll(async () => {
 })
 
 const pathOf = (address: string) => new URL(address).pathname
+/** An item's own level counts: nested(1) inside an item makes two levels. */
+const nested = (levels: number): unknown => (levels === 0 ? 1 : [nested(levels - 1)])
 
 describe('the version service', () => {
   it('answers with the published version and addresses under the server', async () => {
@@ -340,6 +360,9 @@ describe('collected events and crash reports', () => {
   })
 
   const tooMany = Array.from({ length: MAX_ITEMS_PER_REQUEST + 1 }, () => ({ name: 'x' }))
+  // Deep enough that stringifying it back for the file would exhaust the stack.
+  const deeplyNested = (levels: number, head: string) =>
+    `${head.slice(0, -1)},"x":${'['.repeat(levels)}${']'.repeat(levels)}}`
   it.each([
     ['a body that is not JSON', ANALYTICS_PATH, '{"name":', 'application/json', 400],
     ['an empty body', ANALYTICS_PATH, '', 'application/json', 400],
@@ -372,6 +395,27 @@ describe('collected events and crash reports', () => {
       400,
     ],
     [
+      'an event nested 30,000 levels deep',
+      ANALYTICS_PATH,
+      deeplyNested(30_000, '{"name":"a"}'),
+      'application/json',
+      400,
+    ],
+    [
+      'a list holding an event nested one level too deep',
+      ANALYTICS_PATH,
+      [{ name: 'a' }, { name: 'b', x: nested(MAX_ITEM_DEPTH) }],
+      'application/json',
+      400,
+    ],
+    [
+      'a crash report nested 100,000 levels deep',
+      CRASH_REPORTS_PATH,
+      deeplyNested(100_000, '{"message":"m"}'),
+      'application/json',
+      400,
+    ],
+    [
       'an oversized event',
       ANALYTICS_PATH,
       { name: 'x', pad: 'a'.repeat(ANALYTICS_BODY_LIMIT) },
@@ -386,7 +430,272 @@ describe('collected events and crash reports', () => {
     expect(await readFile(join(dataDir, file), 'utf8').catch(() => '')).toBe(before)
   })
 
+  it('takes an event nested as deep as allowed', async () => {
+    const event = { name: 'deep', x: nested(MAX_ITEM_DEPTH - 1) }
+    expect((await postJson(server.url, ANALYTICS_PATH, event)).status).toBe(204)
+    expect((await linesOf(ANALYTICS_FILE)).at(-1).event).toEqual(event)
+  })
+
   it('takes no GET on the collecting paths', async () => {
     expect((await send(server.url, ANALYTICS_PATH)).status).toBe(404)
+  })
+})
+
+describe('files that are not regular files inside the served folders', () => {
+  let linked: ContentServer
+  let packageName: string
+  beforeAll(async () => {
+    const base = join(root, 'linked')
+    const published = join(base, 'published')
+    const app = join(base, 'app')
+    await buildSample(published)
+    packageName = pathOf(answer.u).split('/').pop()!
+    await mkdir(app, { recursive: true })
+    await writeFile(join(app, 'index.html'), '<!doctype html><title>Kavelo</title>')
+    await writeFile(join(app, 'app.js'), 'console.log(1)')
+    await writeFile(join(base, 'secret.txt'), 'SECRET')
+    const links: [string, string][] = [
+      ['/etc/passwd', join(app, 'passwd')],
+      ['../secret.txt', join(app, 'secret.txt')],
+      [base, join(app, 'outside')],
+      ['app.js', join(app, 'same.js')],
+      ['/etc/passwd', join(published, 'packages', 'passwd.zip')],
+      ['../../secret.txt', join(published, 'packages', 'secret.zip')],
+      [`../packages/${packageName}`, join(published, 'patches', 'from-packages.zip')],
+      [packageName, join(published, 'packages', 'same.zip')],
+      // The folder itself may be a link, as when a release is switched by one.
+      [app, join(base, 'current-app')],
+    ]
+    for (const [target, path] of links) await symlink(target, path)
+    // A reader of a named pipe waits for a writer that never comes.
+    execFileSync('mkfifo', [join(app, 'pipe.js')])
+    linked = await startContentServer({
+      publishDir: published,
+      dataDir: join(base, 'data'),
+      appDir: join(base, 'current-app'),
+      port: 0,
+    })
+  })
+  afterAll(() => linked?.close())
+
+  it.each([
+    '/passwd',
+    '/secret.txt',
+    '/outside/secret.txt',
+    '/pipe.js',
+    '/packages/passwd.zip',
+    '/packages/secret.zip',
+    '/patches/from-packages.zip',
+  ])('answers %s as missing', async (path) => {
+    const response = await send(linked.url, path)
+    expect(response.status).toBe(404)
+    expect(response.body.toString('utf8')).not.toMatch(/root:|SECRET/)
+  })
+
+  it('serves links that stay inside the folder, and the app through a linked folder', async () => {
+    const cases: [string, string][] = [
+      ['/same.js', 'console.log(1)'],
+      ['/', '<title>Kavelo</title>'],
+      ['/dashboard-screen', '<title>Kavelo</title>'],
+    ]
+    for (const [path, text] of cases) {
+      const response = await send(linked.url, path)
+      expect([path, response.status]).toEqual([path, 200])
+      expect(response.body.toString('utf8')).toContain(text)
+    }
+    const archive = await send(linked.url, `/packages/same.zip`)
+    const original = await send(linked.url, `/packages/${packageName}`)
+    expect(archive.status).toBe(200)
+    expect(archive.body.equals(original.body)).toBe(true)
+  })
+})
+
+describe('limits on the collectors', () => {
+  const dirOf = (name: string) => join(root, name)
+
+  it("answers 429 past a client's burst, counts clients apart, lets it back once refilled", async () => {
+    const limited = await startContentServer({
+      publishDir,
+      dataDir: dirOf('rate'),
+      port: 0,
+      limits: { collectorBurst: 3, collectorRequestsPerMinute: 600 },
+    })
+    try {
+      const post = (path: string, localAddress: string) =>
+        postJson(
+          limited.url,
+          path,
+          path === ANALYTICS_PATH ? { name: 'e' } : { message: 'm' },
+          undefined,
+          {
+            localAddress,
+          },
+        )
+      const statuses = []
+      for (let i = 0; i < 3; i++) statuses.push((await post(ANALYTICS_PATH, '127.0.0.2')).status)
+      const refused = await post(ANALYTICS_PATH, '127.0.0.2')
+      statuses.push(refused.status, (await post(CRASH_REPORTS_PATH, '127.0.0.2')).status)
+      expect(statuses).toEqual([204, 204, 204, 429, 429])
+      expect(refused.headers['retry-after']).toBe('1')
+      expect(json(refused).error).toMatch(/too many requests/)
+      expect((await post(ANALYTICS_PATH, '127.0.0.3')).status).toBe(204)
+      expect(
+        (await send(limited.url, '/api/versionStorage', { localAddress: '127.0.0.2' })).status,
+      ).toBe(200)
+      const lines = (await readFile(join(dirOf('rate'), ANALYTICS_FILE), 'utf8'))
+        .trimEnd()
+        .split('\n')
+      expect(lines).toHaveLength(4)
+      expect(await readdir(dirOf('rate'))).toEqual([ANALYTICS_FILE])
+      await new Promise((done) => setTimeout(done, 150))
+      expect((await post(ANALYTICS_PATH, '127.0.0.2')).status).toBe(204)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it.each([
+    ['behind a trusted proxy, the forwarded clients', ['127.0.0.1'], [204, 204, 204]],
+    ['without one, the sender (a forged header changes nothing)', [], [204, 204, 429]],
+  ])('counts %s', async (_name, trustProxy, statuses) => {
+    const proxied = await startContentServer({
+      publishDir,
+      dataDir: dirOf('proxied'),
+      port: 0,
+      trustProxy,
+      limits: { collectorBurst: 2 },
+    })
+    try {
+      const got = []
+      for (const client of ['198.51.100.1', '198.51.100.1', '198.51.100.2']) {
+        const response = await postJson(proxied.url, ANALYTICS_PATH, { name: 'e' }, undefined, {
+          headers: { 'x-forwarded-for': client },
+        })
+        got.push(response.status)
+      }
+      // The forwarded client's second request used its own second token.
+      expect(got).toEqual(statuses)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('keeps a flood of events within the cap, newest kept, oldest dropped', async () => {
+    const dataDir = dirOf('flood')
+    const capped = await startContentServer({
+      publishDir,
+      dataDir,
+      port: 0,
+      limits: {
+        collectorBurst: 1_000,
+        collectorFileBytes: 256 * 1024,
+        collectorTotalBytes: 1024 * 1024,
+      },
+    })
+    try {
+      const pad = 'x'.repeat(ANALYTICS_BODY_LIMIT - 200)
+      for (let i = 0; i < 60; i++) {
+        const response = await postJson(capped.url, ANALYTICS_PATH, { name: `flood-${i}`, pad })
+        expect(response.status).toBe(204)
+      }
+      expect((await postJson(capped.url, CRASH_REPORTS_PATH, { message: 'm' })).status).toBe(204)
+      const names = await readdir(dataDir)
+      const sizes = await Promise.all(
+        names
+          .filter((name) => name.startsWith('analytics'))
+          .map(async (name) => (await stat(join(dataDir, name))).size),
+      )
+      expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1024 * 1024)
+      for (const size of sizes) expect(size).toBeLessThanOrEqual(256 * 1024)
+      const current = await readFile(join(dataDir, ANALYTICS_FILE), 'utf8')
+      expect(current).toContain('"flood-59"')
+      const kept = await Promise.all(names.map((name) => readFile(join(dataDir, name), 'utf8')))
+      expect(kept.join('')).not.toContain('"flood-0"')
+      expect(names).toContain(CRASH_REPORTS_FILE)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('answers 507, writing nothing, a request that does not fit in the whole cap', async () => {
+    const dataDir = dirOf('tiny')
+    const tiny = await startContentServer({
+      publishDir,
+      dataDir,
+      port: 0,
+      limits: { collectorFileBytes: 200, collectorTotalBytes: 200 },
+    })
+    try {
+      const response = await postJson(tiny.url, ANALYTICS_PATH, { name: 'e', pad: 'x'.repeat(300) })
+      expect(response.status).toBe(507)
+      expect(json(response).error).toMatch(/do not fit in the 200 bytes kept for analytics.jsonl/)
+      expect((await postJson(tiny.url, ANALYTICS_PATH, { name: 'small' })).status).toBe(204)
+      expect(await readFile(join(dataDir, ANALYTICS_FILE), 'utf8')).not.toContain('xxx')
+    } finally {
+      await tiny.close()
+    }
+  })
+
+  it("takes everything the app's queues send under the default limits", async () => {
+    const dataDir = dirOf('app-queue')
+    const defaults = await startContentServer({ publishDir, dataDir, port: 0 })
+    try {
+      const { cloud } = platformConfig({ platform: 'web', origin: defaults.url })
+      const queue = (url: string) =>
+        new CollectorQueue({
+          url,
+          storageKey: 'unused',
+          storage: undefined,
+          post: async (to, body) =>
+            (
+              await fetch(to, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body,
+              })
+            ).ok,
+          scheduler: { setTimeout: () => undefined, clearTimeout: () => undefined },
+          batchSize: cloud.batchSize,
+          flushDelayMs: cloud.flushDelayMs,
+          maxStoredItems: cloud.maxStoredItems,
+        })
+      // A learner back online with both queues full, sent twice (a beacon went out on hiding).
+      const events = queue(cloud.analyticsUrl)
+      const reports = queue(cloud.crashReportsUrl)
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < cloud.maxStoredItems; i++) {
+          events.add({ name: `event-${i}` })
+          reports.add({ message: `report-${i}` })
+        }
+        await Promise.all([events.flush(), reports.flush()])
+      }
+      expect([events.pending.length, reports.pending.length]).toEqual([0, 0])
+      const lines = (await readFile(join(dataDir, ANALYTICS_FILE), 'utf8')).trimEnd().split('\n')
+      expect(lines).toHaveLength(2 * cloud.maxStoredItems)
+    } finally {
+      await defaults.close()
+    }
+  })
+
+  it.each([
+    [{ collectorBurst: 0 }, /collectorBurst must be a whole number of at least 1/],
+    [{ idleTimeoutMs: 1.5 }, /idleTimeoutMs must be a whole number/],
+    [{ headersTimeoutMs: 20_000, requestTimeoutMs: 10_000 }, /headersTimeoutMs must not be longer/],
+    [{ collectorFileBytes: 2, collectorTotalBytes: 1 }, /collectorFileBytes must not be more/],
+  ])('refuses to start with the limits %j', async (limits, message) => {
+    await expect(
+      startContentServer({ publishDir, dataDir: dirOf('refused'), port: 0, limits }),
+    ).rejects.toThrow(message)
+  })
+
+  it('refuses to trust a proxy that is not an address', async () => {
+    await expect(
+      startContentServer({
+        publishDir,
+        dataDir: dirOf('refused'),
+        port: 0,
+        trustProxy: ['proxy.local'],
+      }),
+    ).rejects.toThrow(/expected IP addresses, found "proxy.local"/)
   })
 })

@@ -2,11 +2,14 @@
 // and the analytics events and crash reports the app sends.
 import { createHash } from 'node:crypto'
 import { createReadStream, type Stats } from 'node:fs'
-import { appendFile, mkdir, stat } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
+import { mkdir } from 'node:fs/promises'
+import type { Server } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { clientKey, ConnectionCounts, RequestRate } from './client_limits.ts'
+import { CollectorLog, CollectorLogError } from './collector_log.ts'
 import {
   ARCHIVE_NAME,
   baseUrlProblem,
@@ -16,6 +19,13 @@ import {
   VERSION_PATH,
   versionAnswer,
 } from './published_folder.ts'
+import { fileInside, onlyFilesInside } from './served_files.ts'
+import {
+  DEFAULT_LIMITS,
+  limitsProblem,
+  trustProxyProblem,
+  type ServerLimits,
+} from './server_limits.ts'
 
 export const ANALYTICS_PATH = '/api/analytics'
 export const CRASH_REPORTS_PATH = '/api/crash-reports'
@@ -25,6 +35,8 @@ export const ANALYTICS_BODY_LIMIT = 64 * 1024
 export const CRASH_REPORT_BODY_LIMIT = 256 * 1024
 /** Events in one request: the app batches them, nobody needs more. */
 export const MAX_ITEMS_PER_REQUEST = 100
+/** The app sends flat objects; a deeper item would only cost the stringify its stack. */
+export const MAX_ITEM_DEPTH = 32
 
 // Archives are never rewritten under the same name with other bytes (the build refuses it), so
 // caches may keep them a while; the version answer must always be fresh.
@@ -46,6 +58,13 @@ export interface ContentServerOptions {
    * default the one each request came to.
    */
   readonly publicUrl?: string
+  /**
+   * Addresses of reverse proxies in front of the server: their X-Forwarded-For names the client
+   * that the limits count, and their own connections are not capped per client.
+   */
+  readonly trustProxy?: readonly string[]
+  /** Any limit not given keeps its default. */
+  readonly limits?: Partial<ServerLimits>
   readonly logger?: boolean
 }
 
@@ -56,7 +75,9 @@ export interface ContentServer {
 }
 
 interface Collected {
+  readonly path: string
   readonly file: string
+  readonly bodyLimit: number
   /** The key the received object is kept under in each stored line. */
   readonly field: string
   /** Why an item cannot be stored, or undefined when it can. */
@@ -64,7 +85,9 @@ interface Collected {
 }
 
 const EVENTS: Collected = {
+  path: ANALYTICS_PATH,
   file: ANALYTICS_FILE,
+  bodyLimit: ANALYTICS_BODY_LIMIT,
   field: 'event',
   check: (item) =>
     typeof item.name === 'string' && item.name !== ''
@@ -73,7 +96,9 @@ const EVENTS: Collected = {
 }
 
 const CRASH_REPORTS: Collected = {
+  path: CRASH_REPORTS_PATH,
   file: CRASH_REPORTS_FILE,
+  bodyLimit: CRASH_REPORT_BODY_LIMIT,
   field: 'report',
   check: (item) => {
     if (typeof item.message !== 'string') {
@@ -89,12 +114,30 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const publicUrl = options.publicUrl
   const urlProblem = publicUrl === undefined ? undefined : baseUrlProblem(publicUrl)
   if (urlProblem !== undefined) throw new Error(`The public URL: ${urlProblem}`)
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const problem = limitsProblem(limits)
+  if (problem !== undefined) throw new Error(`The server's limits: ${problem}`)
+  const trustProxy = options.trustProxy ?? []
+  const proxyProblem = trustProxyProblem(trustProxy)
+  if (proxyProblem !== undefined) throw new Error(`The trusted proxies: ${proxyProblem}`)
   const publishDir = resolve(options.publishDir)
   const dataDir = resolve(options.dataDir)
   await mkdir(dataDir, { recursive: true })
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for late requests only this often (30 s by default, past most timeouts).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(limits.headersTimeoutMs / 4)),
+    },
+  })
+  capConnections(app.server, limits, new Set(trustProxy.map((address) => clientKey(address)!)))
   const etags = new ArchiveEtags()
-  const appends = new SerialAppends()
   let ownUrl = ''
 
   app.addHook('onSend', async (_request, reply) => {
@@ -125,30 +168,18 @@ export async function startContentServer(options: ContentServerOptions): Promise
     )
   }
 
-  for (const [path, collected, bodyLimit] of [
-    [ANALYTICS_PATH, EVENTS, ANALYTICS_BODY_LIMIT],
-    [CRASH_REPORTS_PATH, CRASH_REPORTS, CRASH_REPORT_BODY_LIMIT],
-  ] as const) {
-    app.post(path, { bodyLimit }, async (request, reply) => {
-      const items = Array.isArray(request.body) ? request.body : [request.body]
-      const problem = checkItems(items, collected)
-      if (problem !== undefined) return reply.code(400).send({ error: problem })
-      const receivedAt = new Date().toISOString()
-      const lines = items.map((item) => JSON.stringify({ receivedAt, [collected.field]: item }))
-      await appends.append(join(dataDir, collected.file), lines.join('\n') + '\n')
-      return reply.code(204).send()
-    })
-  }
+  addCollectors(app, dataDir, limits)
 
   if (options.appDir !== undefined) {
+    const appRoot = resolve(options.appDir)
     await app.register(fastifyStatic, {
-      root: resolve(options.appDir),
+      root: appRoot,
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'ignore',
       decorateReply: false,
+      onFile: onlyFilesInside(appRoot),
     })
-    const appRoot = resolve(options.appDir)
     // The app's own addresses ("/dashboard-screen", "/song-detail-screen/ID") are pages of the
     // app: opened directly, before its service worker runs, they get the app itself.
     app.setNotFoundHandler((request, reply) => {
@@ -157,7 +188,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
         (request.method === 'GET' || request.method === 'HEAD') &&
         !/^\/(api|packages|patches)(\/|$)/.test(path) &&
         !path.split('/').pop()!.includes('.')
-      if (isPage) return reply.sendFile('index.html', appRoot)
+      if (isPage) return reply.sendFile('index.html', appRoot, { onFile: onlyFilesInside(appRoot) })
       return reply.code(404).send({ error: `${request.method} ${path} not found` })
     })
   }
@@ -165,6 +196,67 @@ export async function startContentServer(options: ContentServerOptions): Promise
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port })
   ownUrl = listeningUrl(app.server.address() as AddressInfo)
   return { url: ownUrl, close: () => app.close() }
+}
+
+/** The analytics and crash report collectors, sharing one request rate per client. */
+function addCollectors(app: FastifyInstance, dataDir: string, limits: ServerLimits): void {
+  const collectorRate = new RequestRate(limits.collectorBurst, limits.collectorRequestsPerMinute)
+  // Counted before the body is read, so a refused client costs no parsing.
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const waitMs = collectorRate.take(clientKey(request.ip) ?? request.ip)
+    if (waitMs === 0) return
+    const seconds = Math.ceil(waitMs / 1000)
+    return reply
+      .code(429)
+      .header('Retry-After', String(seconds))
+      .send({ error: `too many requests from this address: retry in ${seconds} s` })
+  }
+  for (const collected of [EVENTS, CRASH_REPORTS]) {
+    const log = new CollectorLog(dataDir, collected.file, {
+      maxFileBytes: limits.collectorFileBytes,
+      maxTotalBytes: limits.collectorTotalBytes,
+    })
+    app.post(
+      collected.path,
+      { bodyLimit: collected.bodyLimit, onRequest },
+      async (request, reply) => {
+        const items = Array.isArray(request.body) ? request.body : [request.body]
+        const problem = checkItems(items, collected)
+        if (problem !== undefined) return reply.code(400).send({ error: problem })
+        const receivedAt = new Date().toISOString()
+        const lines = items.map((item) => JSON.stringify({ receivedAt, [collected.field]: item }))
+        try {
+          await log.append(lines.join('\n') + '\n')
+        } catch (error) {
+          if (!(error instanceof CollectorLogError)) throw error
+          return reply.code(507).send({ error: error.message })
+        }
+        return reply.code(204).send()
+      },
+    )
+  }
+}
+
+/**
+ * Closes, as they arrive, connections past the total or past one client's share, so that a few
+ * clients holding many connections cannot starve the others or the process's open files.
+ */
+function capConnections(
+  server: Server,
+  limits: ServerLimits,
+  trustedProxies: ReadonlySet<string>,
+): void {
+  server.maxConnections = limits.maxConnections
+  const counts = new ConnectionCounts(limits.maxConnectionsPerClient)
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress)
+    if (key !== undefined && trustedProxies.has(key)) return
+    if (key === undefined || !counts.tryOpen(key)) {
+      socket.destroy()
+      return
+    }
+    socket.once('close', () => counts.close(key))
+  })
 }
 
 function checkItems(items: unknown[], collected: Collected): string | undefined {
@@ -175,9 +267,21 @@ function checkItems(items: unknown[], collected: Collected): string | undefined 
   for (const [index, item] of items.entries()) {
     const problem =
       typeof item === 'object' && item !== null && !Array.isArray(item)
-        ? collected.check(item as Record<string, unknown>)
+        ? (collected.check(item as Record<string, unknown>) ?? depthProblem(item))
         : 'expected a JSON object or a list of JSON objects'
     if (problem !== undefined) return items.length === 1 ? problem : `item ${index}: ${problem}`
+  }
+  return undefined
+}
+
+/** Walked without recursion: the point is to refuse what would exhaust the stack. */
+function depthProblem(item: object): string | undefined {
+  const pending: [unknown, number][] = [[item, 1]]
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next
+    if (typeof value !== 'object' || value === null) continue
+    if (depth > MAX_ITEM_DEPTH) return `expected at most ${MAX_ITEM_DEPTH} levels of nesting`
+    for (const child of Object.values(value)) pending.push([child, depth + 1])
   }
   return undefined
 }
@@ -219,8 +323,8 @@ async function sendArchive(
   etags: ArchiveEtags,
 ): Promise<FastifyReply> {
   const path = join(folder, name)
-  const stats = ARCHIVE_NAME.test(name) ? await stat(path).catch(() => undefined) : undefined
-  if (stats === undefined || !stats.isFile()) {
+  const stats = ARCHIVE_NAME.test(name) ? await fileInside(folder, path) : undefined
+  if (stats === undefined) {
     reply.callNotFound()
     return reply
   }
@@ -245,7 +349,11 @@ async function sendArchive(
     if (ifRange.trim() !== etag) delete headers.range
     delete headers['if-range']
   }
-  return reply.sendFile(name, folder, { etag: false, cacheControl: false })
+  return reply.sendFile(name, folder, {
+    etag: false,
+    cacheControl: false,
+    onFile: onlyFilesInside(folder),
+  })
 }
 
 function etagListHas(header: string, etag: string, weak: boolean): boolean {
@@ -278,20 +386,4 @@ async function hashFile(path: string): Promise<string> {
   const hash = createHash('sha256')
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer)
   return `"${hash.digest('base64url').slice(0, 32)}"`
-}
-
-/** Appends to each file one request after the other, so lines of two requests never mix. */
-class SerialAppends {
-  private readonly tails = new Map<string, Promise<void>>()
-
-  append(path: string, text: string): Promise<void> {
-    const previous = this.tails.get(path) ?? Promise.resolve()
-    const next = previous.then(() => appendFile(path, text, 'utf8'))
-    const tail = next.catch(() => undefined)
-    this.tails.set(path, tail)
-    void tail.then(() => {
-      if (this.tails.get(path) === tail) this.tails.delete(path)
-    })
-    return next
-  }
 }

@@ -7,7 +7,12 @@ import { serveCommand, serveSettings } from './serve_command.ts'
 
 describe('kavelo serve settings', () => {
   it.each([
-    ['the defaults', [], {}, { host: '127.0.0.1', port: 8080, publishDir: undefined }],
+    [
+      'the defaults',
+      [],
+      {},
+      { host: '127.0.0.1', port: 8080, publishDir: undefined, trustProxy: [], limits: {} },
+    ],
     ['PORT and HOST', [], { PORT: '9000', HOST: '0.0.0.0' }, { host: '0.0.0.0', port: 9000 }],
     [
       'options over the environment',
@@ -22,6 +27,40 @@ describe('kavelo serve settings', () => {
       {},
       { publicUrl: 'https://kavelo.example' },
     ],
+    [
+      'proxies to trust',
+      ['--trust-proxy', '127.0.0.1, ::1'],
+      {},
+      { trustProxy: ['127.0.0.1', '::1'] },
+    ],
+    [
+      'limits, sizes in MiB',
+      [
+        '--max-connections',
+        '500',
+        '--max-connections-per-client',
+        '20',
+        '--collect-burst',
+        '10',
+        '--collect-per-minute',
+        '30',
+        '--data-file-mb',
+        '4',
+        '--data-total-mb',
+        '64',
+      ],
+      {},
+      {
+        limits: {
+          maxConnections: 500,
+          maxConnectionsPerClient: 20,
+          collectorBurst: 10,
+          collectorRequestsPerMinute: 30,
+          collectorFileBytes: 4 * 1024 * 1024,
+          collectorTotalBytes: 64 * 1024 * 1024,
+        },
+      },
+    ],
   ])('takes %s', (_name, args, env, expected) => {
     expect(serveSettings(args, env)).toMatchObject(expected)
   })
@@ -32,6 +71,10 @@ describe('kavelo serve settings', () => {
     [[], { PORT: '-1' }, /A port must be a whole number/],
     [['--host', ''], {}, /A host must not be empty/],
     [['--public-url', 'kavelo.example'], {}, /--public-url: a base URL must be an absolute/],
+    [['--trust-proxy', 'proxy.local'], {}, /--trust-proxy: expected IP addresses/],
+    [['--max-connections', '0'], {}, /--max-connections must be a whole number of at least 1/],
+    [['--data-total-mb', '1.5'], {}, /--data-total-mb must be a whole number/],
+    [['--collect-burst', ''], {}, /--collect-burst must be a whole number/],
     [['--verbose'], {}, /Unknown option '--verbose'/],
     [['extra'], {}, /Unexpected argument 'extra'/],
   ])('refuses %j %j', (args, env, message) => {
@@ -63,6 +106,28 @@ describe('kavelo serve', () => {
     stop.abort()
     expect(await running).toBe(0)
     expect(await samples()).toEqual(before)
+  })
+
+  it('gives its limits to the server', async () => {
+    const out: string[] = []
+    const stop = new AbortController()
+    const output = { out: (text: string) => out.push(text), err: () => undefined }
+    const args = ['--port', '0', '--data', dir, '--collect-burst', '1']
+    const running = serveCommand(args, output, {}, stop.signal)
+    while (out.length < 5) await new Promise((resolve) => setTimeout(resolve, 20))
+    const url = out[0]!.match(/http:\/\/127\.0\.0\.1:\d+/)![0]
+    const post = () =>
+      fetch(`${url}/api/analytics`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"name":"e"}',
+      })
+    expect([(await post()).status, (await post()).status]).toEqual([204, 429])
+    expect(out.join('\n')).toMatch(
+      /limits: 2048 connections, 128 per client; 120 collector requests a minute per client \(1 at once\)/,
+    )
+    stop.abort()
+    expect(await running).toBe(0)
   })
 
   it('fails with a message for a folder that was never published', async () => {
