@@ -41,7 +41,6 @@ export const translationKeys = [
   'songpredetail_manyTimes',
   'songpredetail_notFound',
   'songpredetail_favorite',
-  'songpredetail_toHome',
 
   // song statistics panel
   'songsstats_sentences',
@@ -125,6 +124,10 @@ export const translationKeys = [
   'search_noResult',
   'search_back',
   'search_clear',
+
+  // an address with nothing to show
+  'notFound_text',
+  'notFound_toHome',
 ] as const
 
 export type TranslationKey = (typeof translationKeys)[number]
