@@ -11,6 +11,7 @@ export const translationKeys = [
   'AppTitle1',
   'AppTitle2',
   'No Image',
+  'header_back',
   'dash_contains_word',
 
   // dashboard
@@ -122,7 +123,6 @@ export const translationKeys = [
   'search_popular',
   'search_newSearch',
   'search_noResult',
-  'search_back',
   'search_clear',
 
   // an address with nothing to show
