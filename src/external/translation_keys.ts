@@ -125,6 +125,11 @@ export const translationKeys = [
   'search_noResult',
   'search_clear',
 
+  // a start that failed, shown before the interface is up
+  'startFailed_otherTab',
+  'startFailed_general',
+  'startFailed_tryAgain',
+
   // an address with nothing to show
   'notFound_text',
   'notFound_toHome',
