@@ -1,9 +1,15 @@
 // The app served in development against a content server with the sample catalogue: what the
 // browser tests of the screens start from.
+import { AxeBuilder } from '@axe-core/playwright'
 import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { ANALYTICS_FILE, startContentServer, type ContentServer } from '../server/content_server.ts'
+import {
+  ANALYTICS_FILE,
+  CRASH_REPORTS_FILE,
+  startContentServer,
+  type ContentServer,
+} from '../server/content_server.ts'
 import { buildSample } from '../tools/content_publish.ts'
 import {
   e2eTempDir,
@@ -116,11 +122,39 @@ export interface CollectedEvent {
   [field: string]: unknown
 }
 
-/** The analytics events the content server's collector has written to `dataDir`, in order. */
-export async function collectedEvents(dataDir: string): Promise<CollectedEvent[]> {
-  const text = await readFile(join(dataDir, ANALYTICS_FILE), 'utf8').catch(() => '')
+/** The lines a collector of the content server has written to `file` in `dataDir`, in order. */
+async function collected<T>(dataDir: string, file: string, field: string): Promise<T[]> {
+  const text = await readFile(join(dataDir, file), 'utf8').catch(() => '')
   return text
     .split('\n')
     .filter((line) => line !== '')
-    .map((line) => (JSON.parse(line) as { event: CollectedEvent }).event)
+    .map((line) => (JSON.parse(line) as Record<string, T>)[field]!)
+}
+
+/** The analytics events the content server's collector has written to `dataDir`, in order. */
+export function collectedEvents(dataDir: string): Promise<CollectedEvent[]> {
+  return collected(dataDir, ANALYTICS_FILE, 'event')
+}
+
+export interface CollectedReport {
+  message: string
+  id: string
+  code?: string
+  [field: string]: unknown
+}
+
+/** The crash reports the content server's collector has written to `dataDir`, in order. */
+export function collectedReports(dataDir: string): Promise<CollectedReport[]> {
+  return collected(dataDir, CRASH_REPORTS_FILE, 'report')
+}
+
+/** The accessibility problems axe finds on the page that are serious or critical. */
+export async function seriousAccessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.html).join(', ')})`,
+    )
 }

@@ -203,11 +203,9 @@ describe('the song overview', () => {
 
       // An address whose song is not stored says so, and leads home: there is nothing below it.
       await page.goto(`${dev.url}song-pre-detail-screen/no-such-song`)
-      await page.getByTestId('song-not-found').waitFor({ timeout: 30_000 })
-      expect(await page.getByTestId('song-not-found').textContent()).toBe(
-        texts.songpredetail_notFound,
-      )
-      await page.getByTestId('song-not-found-home').click()
+      await page.getByTestId('not-found').waitFor({ timeout: 30_000 })
+      expect(await page.getByTestId('not-found').textContent()).toBe(texts.songpredetail_notFound)
+      await page.getByTestId('not-found-home').click()
       await page
         .locator('[data-testid="dashboard-screen"] [data-song-card]')
         .first()

@@ -351,8 +351,8 @@ describe('studying a song', () => {
         window.history.pushState({}, '', path)
         window.dispatchEvent(new PopStateEvent('popstate'))
       }, '/song-detail-screen/NoSuchSong1')
-      await page.locator('[data-testid="song-not-found"]').waitFor()
-      expect(await page.locator('[data-testid="song-not-found"]').textContent()).toBe(
+      await page.locator('[data-testid="not-found"]').waitFor()
+      expect(await page.locator('[data-testid="not-found"]').textContent()).toBe(
         texts.songpredetail_notFound,
       )
     } finally {

@@ -11,11 +11,16 @@ export interface CloudOptions {
   readonly crashReportsUrl: string
   /** Items sent in one request; the collectors refuse more than 100. */
   readonly batchSize: number
+  /**
+   * Bytes of one request at most, so that a send under way and a beacon of each collector still
+   * fit in what a closing page may leave behind (64 KiB in all).
+   */
+  readonly maxBatchBytes: number
   /** How long new items wait for company before they are sent. */
   readonly flushDelayMs: number
   /** Unsent items kept for a later start; the oldest go first beyond this. */
   readonly maxStoredItems: number
-  /** Where unsent items wait across a restart. */
+  /** Where unsent items wait across a restart, each under this prefix, its queue and its id. */
   readonly storageKeyPrefix: string
 }
 
@@ -79,6 +84,7 @@ function cloudOptions(serverUrl: string, platform: AppPlatform): CloudOptions {
     analyticsUrl: base + ANALYTICS_COLLECTOR_PATH,
     crashReportsUrl: base + CRASH_REPORTS_COLLECTOR_PATH,
     batchSize: 20,
+    maxBatchBytes: 16_000,
     // A phone may be put away at any moment: send soon, but join the bursts of a screen change.
     flushDelayMs: platform === 'web' ? 2_000 : 5_000,
     maxStoredItems: 500,

@@ -5,15 +5,21 @@ import { launchStorePage, LinkError } from './screens/splash_links.ts'
 
 function recorder(failing = false) {
   const recorded: unknown[] = []
+  const calls: string[] = []
   const reporter: CrashReporter = {
     recordError: (error) => {
       if (failing) throw new Error('reporter down')
       recorded.push(error)
+      calls.push('record')
     },
     recordFrameworkError: () => undefined,
-    setCollectionEnabled: () => undefined,
+    setCollectionEnabled: async (enabled) => void calls.push(`collection ${enabled}`),
+    sendUnsentReports: () => {
+      if (failing) throw new Error('reporter down')
+      calls.push('send')
+    },
   }
-  return { reporter, recorded }
+  return { reporter, recorded, calls }
 }
 
 class FakeWindow implements ErrorEventSource {
@@ -46,6 +52,62 @@ describe('GuardedZone', () => {
     expect(recorded[3]).toBe('rejected')
   })
 
+  it('reports a failed start at once, with collection on, then shows it', async () => {
+    const zone = new GuardedZone()
+    const { reporter, recorded, calls } = recorder()
+    const failure = new Error('the boxes are locked')
+    const shown: unknown[] = []
+    await zone.run(
+      new FakeWindow(),
+      async () => {
+        zone.setReporter(reporter)
+        throw failure
+      },
+      (error) => {
+        shown.push(error)
+        calls.push('shown')
+      },
+    )
+    await new Promise((done) => setImmediate(done))
+    expect(recorded).toEqual([failure])
+    expect(shown).toEqual([failure])
+    // Sent only once collection is on: sending before would leave the report waiting.
+    expect(calls.filter((call) => call !== 'shown')).toEqual(['record', 'collection true', 'send'])
+  })
+
+  it('leaves collection as it is after a start that succeeded', async () => {
+    const zone = new GuardedZone()
+    const { reporter, calls } = recorder()
+    let shown = false
+    await zone.run(
+      new FakeWindow(),
+      async () => zone.setReporter(reporter),
+      () => {
+        shown = true
+      },
+    )
+    await new Promise((done) => setImmediate(done))
+    expect({ calls, shown }).toEqual({ calls: [], shown: false })
+  })
+
+  it('records a failure of the page that shows a failed start', async () => {
+    const zone = new GuardedZone()
+    const { reporter, recorded } = recorder()
+    const failure = new Error('start failed')
+    const drawing = new Error('could not draw the page')
+    await zone.run(
+      new FakeWindow(),
+      async () => {
+        zone.setReporter(reporter)
+        throw failure
+      },
+      async () => {
+        throw drawing
+      },
+    )
+    expect(recorded).toEqual([failure, drawing])
+  })
+
   it('keeps errors raised before the reporter exists and hands them on once it does', () => {
     const zone = new GuardedZone()
     zone.record('early')
@@ -55,10 +117,15 @@ describe('GuardedZone', () => {
     expect(recorded).toEqual(['early', 'later'])
   })
 
-  it('survives a reporter that throws', () => {
+  it('survives a reporter that throws', async () => {
     const zone = new GuardedZone()
     zone.setReporter(recorder(true).reporter)
     expect(() => zone.record(new Error('x'))).not.toThrow()
+    await expect(
+      zone.run(new FakeWindow(), async () => {
+        throw new Error('start failed')
+      }),
+    ).resolves.toBeUndefined()
     const framework = new FrameworkErrors()
     framework.handler = () => {
       throw new Error('down')

@@ -31,22 +31,55 @@ export class GuardedZone {
       }
       return
     }
-    try {
-      void Promise.resolve(this.reporter.recordError(error, stack)).catch(() => undefined)
-    } catch {
-      // The reporter failing must not raise a new uncaught error.
-    }
+    const reporter = this.reporter
+    quietly(() => reporter.recordError(error, stack))
   }
 
-  /** Runs `body` with every uncaught error of the page routed to the reporter. */
-  run(source: ErrorEventSource, body: () => Promise<void>): Promise<void> {
+  /**
+   * Runs `body` with every uncaught error of the page routed to the reporter. When `body` itself
+   * fails (a start that did not complete), no later step switches collection on: its report is
+   * sent at once, and `failed` shows the failure.
+   */
+  async run(
+    source: ErrorEventSource,
+    body: () => Promise<void>,
+    failed: (error: unknown) => void | Promise<void> = () => undefined,
+  ): Promise<void> {
     source.addEventListener('error', (event) => {
       this.record(event.error ?? new Error(event.message), stackOf(event.error))
     })
     source.addEventListener('unhandledrejection', (event) => {
       this.record(event.reason, stackOf(event.reason))
     })
-    return body().catch((error: unknown) => this.record(error, stackOf(error)))
+    try {
+      await body()
+    } catch (error) {
+      this.record(error, stackOf(error))
+      this.sendReportsNow()
+      try {
+        await failed(error)
+      } catch (failure) {
+        this.record(failure, stackOf(failure))
+      }
+    }
+  }
+
+  private sendReportsNow(): void {
+    const reporter = this.reporter
+    if (reporter === undefined) return
+    quietly(async () => {
+      await reporter.setCollectionEnabled(true)
+      await reporter.sendUnsentReports()
+    })
+  }
+}
+
+/** Runs a call to the reporter: its failing must not raise a new uncaught error. */
+function quietly(call: () => void | Promise<void>): void {
+  try {
+    void Promise.resolve(call()).catch(() => undefined)
+  } catch {
+    // Thrown before it could return a promise.
   }
 }
 
@@ -66,10 +99,6 @@ export class FrameworkErrors {
   startUpHandler: FrameworkErrorHandler | undefined
 
   report(error: unknown, componentStack?: string): void {
-    try {
-      void Promise.resolve(this.handler(error, componentStack)).catch(() => undefined)
-    } catch {
-      // Same as above: reporting must not add an error of its own.
-    }
+    quietly(() => this.handler(error, componentStack))
   }
 }

@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
 import './external/theme.css'
 import './my_app.css'
+import { showFailedStart } from './failed_start_page.ts'
 import { GuardedZone } from './guarded_zone.ts'
 import { BrowserFileSystem } from './platform/browser_file_system.ts'
 import { CapacitorFileSystem } from './platform/capacitor_file_system.ts'
@@ -14,6 +15,7 @@ import {
   type CloudApp,
 } from './platform/collector_cloud.ts'
 import { fetchHttpClient } from './platform/fetch_http_client.ts'
+import type { Localisation } from './platform/localisation.ts'
 import { platformConfig } from './config.ts'
 import { VERSION_PATH, type HttpClient } from './screens/content_delivery.ts'
 import { askedEarly } from './screens/real_splash_flow.ts'
@@ -49,12 +51,26 @@ function httpAskingVersionEarly(platform: string): HttpClient {
   }
 }
 
+async function initLocalisation(): Promise<Localisation> {
+  // Loaded apart: the boxes start opening without waiting for i18next to be compiled.
+  const { Localisation } = await import('./platform/localisation.ts')
+  const localisation = await Localisation.init({
+    baseUrl: import.meta.env.BASE_URL,
+    deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
+  })
+  performance.mark('kavelo:localisation')
+  return localisation
+}
+
 export async function main(): Promise<void> {
   // Marks of the start, read by the start-up benchmark to tell where the time goes.
   performance.mark('kavelo:main')
+  const root = document.getElementById('root')!
+  // Kept for the page of a failed start, which speaks the user's language when it came up.
+  let localising: Promise<Localisation> | undefined
   // Orientation: the web build has no way to lock it outside full screen, and the native shells
   // set portrait and landscape right in their own project settings.
-  await guardedZone.run(window, async () => {
+  const start = async () => {
     const platform = Capacitor.getPlatform()
     const services = await startAllDependencies({
       platform,
@@ -62,16 +78,7 @@ export async function main(): Promise<void> {
       contentServerUrl,
       fileSystem: appFileSystem(platform),
       http: httpAskingVersionEarly(platform),
-      initLocalisation: async () => {
-        // Loaded apart: the boxes start opening without waiting for i18next to be compiled.
-        const { Localisation } = await import('./platform/localisation.ts')
-        const localisation = await Localisation.init({
-          baseUrl: import.meta.env.BASE_URL,
-          deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
-        })
-        performance.mark('kavelo:localisation')
-        return localisation
-      },
+      initLocalisation: () => (localising = initLocalisation()),
       initCloudApp: (options) => {
         const cloud = createCloudApp(options, browserCloudEnvironment())
         sendWhenLeaving(cloud)
@@ -83,8 +90,9 @@ export async function main(): Promise<void> {
     // boxes are opened with nothing else on the thread.
     const { renderApp } = await import('./app_root.tsx')
     performance.mark('kavelo:render')
-    await renderApp(document.getElementById('root')!, services.localisation.i18n)
-  })
+    await renderApp(root, services.localisation.i18n)
+  }
+  await guardedZone.run(window, start, (error) => showFailedStart(root, error, localising))
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const { registerSW } = await import('virtual:pwa-register')
     registerSW({ immediate: true })

@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
 import { useEffect, useState } from 'react'
 import { Route, useLocation } from 'react-router-dom'
-import { pageMap } from './routes/page_map.tsx'
+import { notFoundPage, pageMap } from './routes/page_map.tsx'
 import { routeNameOf, routeTable } from './routes/route_table.ts'
 import { frameworkErrors, PlatformServices, serviceLocator } from './service_locator.ts'
 import { AnalyticsStore, type NavigationObserver } from './stores/analytics_store.ts'
@@ -55,6 +55,7 @@ export function MyApp() {
           {routeTable.map((route) => (
             <Route key={route.name} path={route.pattern} element={pageMap[route.name]()} />
           ))}
+          <Route path="*" element={notFoundPage()} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -13,6 +13,7 @@ import {
   type StartUpPlatform,
 } from './service_locator.ts'
 import { ServiceRegistry } from './service_registry.ts'
+import { FileLockedError } from './store/file_system.ts'
 import { AnalyticsStore, type CrashReporter } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
 import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
@@ -28,6 +29,9 @@ class RecordingReporter implements CrashReporter {
   }
   setCollectionEnabled(enabled: boolean) {
     this.calls.push(`collection ${enabled}`)
+  }
+  sendUnsentReports() {
+    this.calls.push('send')
   }
 }
 
@@ -138,6 +142,29 @@ describe('startAllDependencies', () => {
       new FrameworkErrors(),
     )
     expect(again.store.box('version').get('v')).toBe('sample-1')
+  })
+
+  it('fails a second start while the first holds the boxes, and deletes none of them', async () => {
+    const first = device('web')
+    const services = await startAllDependencies(
+      first.startUp,
+      new ServiceRegistry(),
+      new FrameworkErrors(),
+    )
+    await services.store.box('version').put('v', 'sample-1')
+    await services.store.box('KnownWord').put(7, 'a mark')
+    await expect(
+      startAllDependencies({ ...first.startUp }, new ServiceRegistry(), new FrameworkErrors()),
+    ).rejects.toThrow(FileLockedError)
+    expect(services.store.box('version').get('v')).toBe('sample-1')
+    await services.store.close()
+    const reopened = await startAllDependencies(
+      { ...first.startUp },
+      new ServiceRegistry(),
+      new FrameworkErrors(),
+    )
+    expect(reopened.store.box('version').get('v')).toBe('sample-1')
+    expect(reopened.store.box('KnownWord').get(7)).toBe('a mark')
   })
 })
 

@@ -207,6 +207,7 @@ async function prepare() {
       },
       recordFrameworkError: () => {},
       setCollectionEnabled: () => {},
+      sendUnsentReports: () => {},
     },
     speechEngine: silentEngine,
   })

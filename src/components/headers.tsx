@@ -130,6 +130,7 @@ export function HeaderDetail({
   showSettings: boolean
   showSearch: boolean
 }) {
+  const { t } = useTranslation()
   const router = useIonRouter()
   const styles = appStyles()
   const parts = headerDetailParts(subtitle, showSearch, showSettings)
@@ -139,6 +140,7 @@ export function HeaderDetail({
         <button
           type="button"
           data-testid="header-back"
+          aria-label={t('header_back')}
           style={iconButton}
           onClick={() => pop(router)}
         >

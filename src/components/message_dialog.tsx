@@ -46,7 +46,14 @@ export function MessageDialog({
     }
   }, [isOpen, onClosed])
   return (
-    <TypeDialog isOpen={isOpen} type={type} closeOnTapOutside onClosed={onClosed} testId={testId}>
+    <TypeDialog
+      isOpen={isOpen}
+      type={type}
+      label={t(titleKey)}
+      closeOnTapOutside
+      onClosed={onClosed}
+      testId={testId}
+    >
       <p
         data-testid="dialog-title"
         style={{

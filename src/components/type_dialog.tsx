@@ -19,6 +19,7 @@ const typeColors: { readonly [type in DialogType]: string } = {
 export function TypeDialog({
   isOpen,
   type,
+  label,
   closeOnTapOutside,
   onClosed,
   testId,
@@ -26,6 +27,8 @@ export function TypeDialog({
 }: {
   isOpen: boolean
   type: DialogType
+  /** What the dialog is about, for screen readers: its title. */
+  label: string
   closeOnTapOutside: boolean
   /** A tap outside, when allowed; the body closes the dialog itself. */
   onClosed: () => void
@@ -53,6 +56,7 @@ export function TypeDialog({
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         style={{
           ...styles.padding20All,
           width: 'min(88%, 420px)',

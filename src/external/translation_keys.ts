@@ -11,6 +11,7 @@ export const translationKeys = [
   'AppTitle1',
   'AppTitle2',
   'No Image',
+  'header_back',
   'dash_contains_word',
 
   // dashboard
@@ -41,7 +42,6 @@ export const translationKeys = [
   'songpredetail_manyTimes',
   'songpredetail_notFound',
   'songpredetail_favorite',
-  'songpredetail_toHome',
 
   // song statistics panel
   'songsstats_sentences',
@@ -123,8 +123,16 @@ export const translationKeys = [
   'search_popular',
   'search_newSearch',
   'search_noResult',
-  'search_back',
   'search_clear',
+
+  // a start that failed, shown before the interface is up
+  'startFailed_otherTab',
+  'startFailed_general',
+  'startFailed_tryAgain',
+
+  // an address with nothing to show
+  'notFound_text',
+  'notFound_toHome',
 ] as const
 
 export type TranslationKey = (typeof translationKeys)[number]

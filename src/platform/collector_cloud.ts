@@ -8,6 +8,9 @@ import {
   type KeyValueStorage,
   type PostJson,
   type Scheduler,
+  type SenderElection,
+  type TabFacilities,
+  utf8Length,
 } from './collector_queue.ts'
 
 export interface CloudEnvironment {
@@ -15,6 +18,7 @@ export interface CloudEnvironment {
   post: PostJson
   beacon?: Beacon
   scheduler: Scheduler
+  tab: TabFacilities
   now: () => Date
 }
 
@@ -55,6 +59,10 @@ export class CollectorCrashReporter implements CrashReporter {
 
   setCollectionEnabled(enabled: boolean): void {
     this.queue.setEnabled(enabled)
+  }
+
+  sendUnsentReports(): Promise<void> {
+    return this.queue.flush()
   }
 
   private report(error: unknown, stack: string | undefined, framework: boolean) {
@@ -101,7 +109,10 @@ export function createCloudApp(options: CloudOptions, environment: CloudEnvironm
       post: environment.post,
       ...(environment.beacon !== undefined && { beacon: environment.beacon }),
       scheduler: environment.scheduler,
+      tab: environment.tab,
+      now: () => environment.now().getTime(),
       batchSize: options.batchSize,
+      maxBatchBytes: options.maxBatchBytes,
       flushDelayMs: options.flushDelayMs,
       maxStoredItems: options.maxStoredItems,
       enabled,
@@ -125,6 +136,38 @@ export function createCloudApp(options: CloudOptions, environment: CloudEnvironm
   }
 }
 
+/** Browsers let a page that goes away leave this much of request bodies behind it, in all. */
+const KEEPALIVE_MAX_BYTES = 64 * 1024
+
+/** The tab that holds the lock sends; the lock passes to another tab when it closes. */
+function webLockElection(locks: LockManager): SenderElection {
+  return {
+    join(name, elected) {
+      void locks.request(`kavelo-sender:${name}`, () => {
+        elected()
+        return new Promise<never>(() => undefined)
+      })
+    },
+  }
+}
+
+function randomTabId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6))
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+function browserTab(): TabFacilities {
+  return {
+    id: randomTabId(),
+    // Without Web Locks (old web views) every tab sends: there is no way to agree on one.
+    ...(navigator.locks !== undefined && { election: webLockElection(navigator.locks) }),
+    watchStorage: (changed) =>
+      window.addEventListener('storage', (event) => {
+        if (event.key !== null) changed(event.key)
+      }),
+  }
+}
+
 /** The browser's facilities for the cloud app. */
 export function browserCloudEnvironment(): CloudEnvironment {
   let storage: KeyValueStorage | undefined
@@ -140,7 +183,8 @@ export function browserCloudEnvironment(): CloudEnvironment {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,
-        keepalive: body.length < 60_000,
+        // Kept alive, a send under way outlives the page; the queue counts on it as it leaves.
+        keepalive: utf8Length(body) <= KEEPALIVE_MAX_BYTES,
       })
       // A refused batch is never accepted later: dropping it keeps the queue moving.
       return response.ok || (response.status >= 400 && response.status < 500)
@@ -152,6 +196,7 @@ export function browserCloudEnvironment(): CloudEnvironment {
       setTimeout: (run, ms) => window.setTimeout(run, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
     },
+    tab: browserTab(),
     now: () => new Date(),
   }
 }

@@ -18,7 +18,8 @@ describe('returnToAddressAfterStart', () => {
     ['a screen address', '/write-screen', ['push /write-screen forward']],
     ['the dashboard itself', '/dashboard-screen', []],
     ['the first route', '/', []],
-    ['an address outside the routes', '/no-such-screen', []],
+    ['an address outside the routes', '/no-such-screen', ['push /no-such-screen forward']],
+    ['an address with a query', '/search-screen?q=x', ['push /search-screen?q=x forward']],
   ])('pushes the kept address on the dashboard: %s', (_, kept, pushed) => {
     const addresses = new AddressAfterStart()
     if (kept !== undefined) addresses.remember(kept)

@@ -63,7 +63,8 @@ export function pop(router: StackRouter): void {
 
 /**
  * Called by the dashboard once it is shown after the start: the address a reload opened is pushed
- * on top of it, so that going back from there leads home.
+ * on top of it, so that going back from there leads home. An address of no route is pushed too:
+ * its page says there is nothing there.
  */
 export function returnToAddressAfterStart(
   router: StackRouter,
@@ -72,7 +73,7 @@ export function returnToAddressAfterStart(
   const address = addresses.take()
   if (address === undefined) return
   const name = routeNameOf(address.split('?')[0]!)
-  if (name !== undefined && name !== 'InitLocateRoute' && name !== 'DashboardScreenRoute') {
-    push(router, { name, path: address })
-  }
+  if (name === 'InitLocateRoute' || name === 'DashboardScreenRoute') return
+  // Opened from its address, a song route has no argument record: its page finds the song.
+  router.push(address, 'forward', 'push')
 }

@@ -26,6 +26,12 @@ function page(Screen: ComponentType): () => ReactElement {
   return () => <Started />
 }
 
+/** The page of an address that no route has. */
+export const notFoundPage = lazyScreen(
+  () => import('../screens/not_found_screen.tsx'),
+  'NotFoundScreen',
+)
+
 /** The screen of every route. */
 export const pageMap: Record<RouteName, () => ReactElement> = {
   InitLocateRoute: () => <InitLocate />,

@@ -255,6 +255,7 @@ export function DashboardScreen({
       <TypeDialog
         isOpen={asking}
         type="success"
+        label={t('CanReadThaiTitle')}
         closeOnTapOutside={false}
         onClosed={() => setAsking(false)}
         testId="can-read-thai-dialog"

@@ -343,7 +343,7 @@ export function SearchScreen() {
             >
               <BarButton
                 icon={materialIcons.arrowBack}
-                label={t('search_back')}
+                label={t('header_back')}
                 testId="search-field-back"
                 onClick={closeField}
               />
@@ -384,7 +384,7 @@ export function SearchScreen() {
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <BarButton
                 icon={materialIcons.arrowBack}
-                label={t('search_back')}
+                label={t('header_back')}
                 testId="search-back"
                 onClick={() => pop(router)}
               />

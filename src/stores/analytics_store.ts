@@ -15,6 +15,8 @@ export interface CrashReporter {
   /** An error the user-interface framework caught and reported. */
   recordFrameworkError(error: unknown, componentStack?: string): void | Promise<void>
   setCollectionEnabled(enabled: boolean): void | Promise<void>
+  /** Sends what waits now rather than after the usual delay. */
+  sendUnsentReports(): void | Promise<void>
 }
 
 /** The app's usage events. Reporting never holds up the app nor fails it. */

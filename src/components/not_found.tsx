@@ -1,36 +1,25 @@
 import { IonRippleEffect, useIonRouter } from '@ionic/react'
-import type { CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
-import { colors, type StyleVocabulary } from '../external/styles.ts'
 import { replaceStack } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
 import { HeaderDetail } from './headers.tsx'
+import { roundButtonStyle } from './round_button_style.ts'
 import { ScaffoldScrollView } from './scaffold_scroll_view.tsx'
 import { appStyles } from './size_styles.ts'
 
-/** The wide rounded button of the song screens, greyed while it does nothing. */
-export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSSProperties {
-  return {
-    ...styles.ralewayBold,
-    ...(enabled ? styles.whiteColor : styles.greyColor),
-    backgroundColor: enabled ? colors.darkGreen : colors.lightGrey,
-    fontSize: styles.fontSizes.fontSizeMediumText,
-    minWidth: styles.w(200),
-    minHeight: styles.h(50),
-    padding: `0 ${styles.w(25)}px`,
-    border: 'none',
-    borderRadius: styles.w(25),
-    cursor: enabled ? 'pointer' : 'default',
-    position: 'relative',
-    overflow: 'hidden',
-  }
-}
-
 /**
- * A song address naming no stored song (an old link, a song removed by a content update): the
- * screen says so and leads home.
+ * An address with nothing to show (an old link, a song removed by a content update, a mistyped
+ * address): the screen says so and leads home.
  */
-export function SongNotFound({ testId, title }: { testId: string; title: string }) {
+export function NotFound({
+  testId,
+  title,
+  message,
+}: {
+  testId: string
+  title: string
+  message: string
+}) {
   const { t } = useTranslation()
   const router = useIonRouter()
   const styles = appStyles()
@@ -38,7 +27,7 @@ export function SongNotFound({ testId, title }: { testId: string; title: string 
     <ScaffoldScrollView testId={testId}>
       <HeaderDetail title={title} subtitle="" showSettings showSearch={false} />
       <p
-        data-testid="song-not-found"
+        data-testid="not-found"
         style={{
           ...styles.ralewayBold,
           ...styles.darkBlackColor,
@@ -47,20 +36,26 @@ export function SongNotFound({ testId, title }: { testId: string; title: string 
           margin: styles.w(20),
         }}
       >
-        {t('songpredetail_notFound')}
+        {message}
       </p>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <button
           type="button"
-          data-testid="song-not-found-home"
+          data-testid="not-found-home"
           className="ion-activatable"
           onClick={() => replaceStack(router, plainRoute('DashboardScreenRoute'))}
           style={roundButtonStyle(styles, true)}
         >
-          {t('songpredetail_toHome')}
+          {t('notFound_toHome')}
           <IonRippleEffect />
         </button>
       </div>
     </ScaffoldScrollView>
   )
+}
+
+/** A song address naming no stored song. */
+export function SongNotFound({ testId, title }: { testId: string; title: string }) {
+  const { t } = useTranslation()
+  return <NotFound testId={testId} title={title} message={t('songpredetail_notFound')} />
 }
