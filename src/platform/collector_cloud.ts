@@ -168,6 +168,16 @@ function browserTab(): TabFacilities {
   }
 }
 
+/**
+ * Whether the collector is done with a batch. A refused batch is never accepted later, so it is
+ * dropped to keep the queue moving; but "too many requests" and a timed-out request say "later",
+ * so that batch waits like one the network lost.
+ */
+export function batchSettled(status: number): boolean {
+  if (status === 408 || status === 429) return false
+  return (status >= 200 && status < 300) || (status >= 400 && status < 500)
+}
+
 /** The browser's facilities for the cloud app. */
 export function browserCloudEnvironment(): CloudEnvironment {
   let storage: KeyValueStorage | undefined
@@ -186,8 +196,7 @@ export function browserCloudEnvironment(): CloudEnvironment {
         // Kept alive, a send under way outlives the page; the queue counts on it as it leaves.
         keepalive: utf8Length(body) <= KEEPALIVE_MAX_BYTES,
       })
-      // A refused batch is never accepted later: dropping it keeps the queue moving.
-      return response.ok || (response.status >= 400 && response.status < 500)
+      return batchSettled(response.status)
     },
     beacon: (url, body) =>
       typeof navigator.sendBeacon === 'function' &&
