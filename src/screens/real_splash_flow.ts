@@ -96,6 +96,7 @@ export interface SplashFlowServices {
  * it, and end on the dashboard or on one of the splash screen's end states.
  */
 export class SplashFlow {
+  private readonly applied: AppliedPatches
   private running: Promise<SplashState> | undefined
   private ended: SplashState | undefined
   private downloading = false
@@ -103,7 +104,9 @@ export class SplashFlow {
   constructor(
     private readonly services: SplashFlowServices,
     private readonly view: SplashView,
-  ) {}
+  ) {
+    this.applied = new AppliedPatches(services.boxes.patches)
+  }
 
   /** Content is complete once a version is stored: it is stored only after a finished load. */
   private hasCompleteContent(): boolean {
@@ -178,22 +181,11 @@ export class SplashFlow {
     const patchUrls = textList(answer.patches, 'p')
     const sameVersion = storedVersion === version
     const fullLoad = !sameVersion || boxes.sentences.count === 0
-    const applied = new AppliedPatches(boxes.patches)
     this.view.state('fetchingPatches')
-    const fetched = fullLoad ? applied.underOtherVersionsThan(version) : applied
+    const fetched = fullLoad ? this.applied.underOtherVersionsThan(version) : this.applied
     const patches = await downloadPatches(http, contentFiles, fetched, patchUrls)
 
-    if (fullLoad && sameVersion) {
-      await this.reload(version, patches)
-    } else if (sameVersion) {
-      if (patches.length > 0) {
-        this.view.state('patching')
-        await this.services.loader.processPatches(patches.map((patch) => patch.fileName))
-        // Recorded once the patched records are in their files, never before.
-        await this.services.flushStore()
-        await applied.record(patches, version)
-      }
-    } else {
+    if (!sameVersion) {
       const packageUrl = text(answer.u, 'u')
       this.view.state('downloading')
       this.setDownloading(true)
@@ -201,6 +193,14 @@ export class SplashFlow {
       await unarchiveAndSave(contentFiles, archive, PACKAGE_FILES)
       await this.reload(version, patches)
       this.setDownloading(false)
+    } else if (fullLoad) {
+      await this.reload(version, patches)
+    } else if (patches.length > 0) {
+      this.view.state('patching')
+      await this.services.loader.processPatches(patches.map((patch) => patch.fileName))
+      // Recorded once the patched records are in their files, never before.
+      await this.services.flushStore()
+      await this.applied.record(patches, version)
     }
     return this.end('dashboard')
   }
@@ -217,7 +217,7 @@ export class SplashFlow {
     await boxes.version.flush()
     await this.services.loader.initAll(patches.map((patch) => patch.fileName))
     await this.services.flushStore()
-    await new AppliedPatches(boxes.patches).record(patches, version)
+    await this.applied.record(patches, version)
     await boxes.version.put('v', version)
   }
 }
