@@ -285,7 +285,10 @@ export class Box<V = unknown> implements RecordHolder {
     return this.flushQueue(true)
   }
 
-  /** Completes when every write issued so far has reached the file, durable or not; fails as `flush` does. */
+  /**
+   * Completes when every write issued so far has reached the file, durable or not; fails as
+   * `flush` does.
+   */
   whenWritten(): Promise<void> {
     return this.flushQueue(false)
   }
