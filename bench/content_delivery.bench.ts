@@ -28,6 +28,7 @@ const quietView: SplashView = {
   setDownloading: () => undefined,
   showNoInternet: () => undefined,
   showUpdateMessage: () => undefined,
+  showFailure: () => undefined,
   goToDashboard: () => undefined,
 }
 
@@ -52,6 +53,7 @@ async function firstStart(dir: string, serverUrl: string, songs: number): Promis
       loader: jsonStore,
       flushStore: () => store.flush(),
       boxes: { version: box('version'), patches: box('patches'), sentences: box('Sentences') },
+      persistStorage: async () => true,
       reportError: (error) => failures.push(error),
     },
     quietView,

@@ -225,6 +225,45 @@ describe('starting the app', () => {
     60_000,
   )
 
+  it.each([
+    {
+      way: 'the browser is online again',
+      goOn: async (context: BrowserContext) => {
+        await context.setOffline(true)
+        await context.setOffline(false)
+      },
+    },
+    {
+      way: '"Try again" is tapped',
+      goOn: async (_context: BrowserContext, page: Page) => {
+        await page.getByTestId('splash-try-again').click()
+      },
+    },
+  ])(
+    'goes on from a first start offline once $way',
+    async ({ goOn }) => {
+      const server = await serve(samplePublished)
+      const texts = await translations('en')
+      const session = await launchChromium({ contextOptions: phone })
+      try {
+        await session.context.route('**/api/versionStorage', (route) => route.abort())
+        const { page, problems } = await openApp(session.context, server.url + '/')
+        expect(await endState(page), problems.join('; ')).toBe('offlineWithoutContent')
+        const tryAgain = page.getByTestId('splash-try-again')
+        await tryAgain.waitFor({ state: 'visible' })
+        expect(await tryAgain.textContent()).toBe(texts.splash_tryAgain)
+        await page.screenshot({ path: join(e2eDir, 'splash-try-again.png') })
+        await session.context.unroute('**/api/versionStorage')
+        await goOn(session.context, page)
+        await page.waitForFunction(() => document.body.dataset.splashState === 'dashboard')
+        expect(new URL(page.url()).pathname).toBe('/dashboard-screen')
+      } finally {
+        await session.close()
+      }
+    },
+    60_000,
+  )
+
   it('stops on the splash screen with the update bar when the store has a new major version', async () => {
     const server = await serve(majorPublished)
     const session = await launchChromium({ contextOptions: phone })

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fetchHttpClient } from '../src/platform/fetch_http_client.ts'
 import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxNames, BoxRepository, CONTENT_BOX_NAMES } from '../src/repositories/box_repository.ts'
+import { patchKey } from '../src/screens/applied_patches.ts'
 import type { HttpClient } from '../src/screens/content_delivery.ts'
 import {
   SplashFlow,
@@ -51,8 +52,11 @@ export interface Start {
   events: string[]
   errors: unknown[]
   requests: string[]
+  /** How often the flow asked for the storage to be kept. */
+  persistRequests: number
   version: unknown
-  patches: unknown[]
+  /** The box "patches": each key with its value. */
+  patches: Record<string, unknown>
   counts: Record<string, number>
   /** Each song's English title, by youtubeId. */
   songTitles: Map<string, string>
@@ -95,9 +99,11 @@ export class Device {
       setDownloading: (on) => events.push(on ? 'indicator on' : 'indicator off'),
       showNoInternet: () => events.push('no internet bar'),
       showUpdateMessage: () => events.push('update bar'),
+      showFailure: (failure) => events.push(`${failure} bar`),
       goToDashboard: () => events.push('to dashboard'),
     }
     const http = recordingHttp()
+    let persistRequests = 0
     const box = (name: string) => store.box<unknown>(name) as FlowBox
     const flow = new SplashFlow(
       {
@@ -108,6 +114,7 @@ export class Device {
         loader: jsonStore,
         flushStore: () => store.flush(),
         boxes: { version: box('version'), patches: box('patches'), sentences: box('Sentences') },
+        persistStorage: async () => ++persistRequests > 0,
         reportError: (error) => errors.push(error),
       },
       view,
@@ -118,8 +125,14 @@ export class Device {
       events,
       errors,
       requests: http.requests,
+      persistRequests,
       version: store.box('version').get('v'),
-      patches: store.box('patches').keys(),
+      patches: Object.fromEntries(
+        store
+          .box('patches')
+          .keys()
+          .map((key) => [key, store.box('patches').get(key)]),
+      ),
       counts: Object.fromEntries(CONTENT_BOX_NAMES.map((name) => [name, store.box(name).count])),
       songTitles: new Map(repository.getSongs().map((song) => [song.youtubeId, song.englishTitle])),
       sentenceIds: new Set(repository.getSentences().map((sentence) => sentence.id)),
@@ -128,6 +141,11 @@ export class Device {
     await store.close().catch(() => undefined)
     return start
   }
+}
+
+/** What the box "patches" holds once the patches at `urls` are applied under `version`. */
+export function patchRecordOf(urls: readonly string[], version: string): Record<string, string> {
+  return Object.fromEntries(urls.map((url) => [patchKey(url), version]))
 }
 
 /** The files directly in a folder with their sizes, for checking that nothing changed. */

@@ -16,6 +16,7 @@ import {
   Device,
   fixtureServer,
   folderListing,
+  patchRecordOf,
   STORE_DIRECTORY,
   tempRoot,
   type FixtureServer,
@@ -161,7 +162,7 @@ describe('the splash flow against the content server', () => {
       `${server.url}/api/versionStorage`,
       `${server.url}/packages/v1.zip`,
     ])
-    expect([first.version, first.patches]).toEqual(['v1', []])
+    expect([first.version, first.patches]).toEqual(['v1', {}])
     expectContent(first, catalogues.A)
     const packageBytes = await readFile(join(folders.v1, 'packages', 'v1.zip'))
     expect((await readFile(join(fresh.dir, 'v1'))).equals(packageBytes)).toBe(true)
@@ -199,7 +200,7 @@ describe('the splash flow against the content server', () => {
     expect(first.requests).toEqual([`${server.url}/api/versionStorage`, ...patchUrls])
     expectContent(first, catalogues.C)
     expect(first.songTitles.get(songIds[0])).toBe(FIRST_TITLE)
-    expect(first.patches).toEqual(patchUrls)
+    expect(first.patches).toEqual(patchRecordOf(patchUrls, 'v1'))
     const second = await loaded.start(server.url)
     expect(second.requests).toEqual([`${server.url}/api/versionStorage`])
     expectContent(second, catalogues.C)
@@ -227,7 +228,7 @@ describe('the splash flow against the content server', () => {
     ])
     expect(start.requests).toEqual([`${server.url}/api/versionStorage`])
     expectContent(start, catalogues.A)
-    expect(start.patches).toEqual([])
+    expect(start.patches).toEqual({})
 
     const fresh = await device()
     const first = await fresh.start(server.url)
@@ -245,7 +246,7 @@ describe('the splash flow against the content server', () => {
     // The content on the device is complete: the learner goes on, and the error is reported.
     expect(failing.end).toBe('dashboard')
     expect(String(failing.errors[0])).toContain('HTTP status 404')
-    expect(failing.patches).toEqual([])
+    expect(failing.patches).toEqual({})
     expectContent(failing, catalogues.A)
 
     await rename(`${second}.away`, second)
@@ -255,7 +256,12 @@ describe('the splash flow against the content server', () => {
       `${server.url}/patches/v1-2.zip`,
     ])
     expectContent(next, catalogues.C)
-    expect(next.patches).toHaveLength(2)
+    expect(next.patches).toEqual(
+      patchRecordOf(
+        [1, 2].map((n) => `${server.url}/patches/v1-${n}.zip`),
+        'v1',
+      ),
+    )
   })
 
   it('keeps the patches of the same version when the lines box is lost and everything reloads', async () => {
@@ -309,6 +315,83 @@ describe('a crash while a new version loads', () => {
   })
 })
 
+describe('a write that fails, the app going on', () => {
+  /** Starts `device` with the k-th write from now failing, then twice with a sound disk. */
+  async function failAt(fs: MemoryFileSystem, nth: number, serverUrl: string) {
+    fs.injectFault({ op: 'write', nth })
+    const failed = await new Device(fs).start(serverUrl)
+    fs.clearFaults()
+    const next = await new Device(fs).start(serverUrl)
+    const after = await new Device(fs).start(serverUrl)
+    return { failed, next, after }
+  }
+
+  /** A device on the memory disk that has loaded version v1 without patches. */
+  async function memoryDeviceWithV1(v1Url: string): Promise<MemoryFileSystem> {
+    const fs = new MemoryFileSystem()
+    expectContent(await new Device(fs).start(v1Url), catalogues.A)
+    return fs
+  }
+
+  async function writesOf(start: (fs: MemoryFileSystem) => Promise<void>, fs: MemoryFileSystem) {
+    const before = fs.stats.write
+    await start(fs)
+    return fs.stats.write - before
+  }
+
+  it('at any write of a first load claims no content, and the next start loads it all', async () => {
+    const server = await serve(folders.v1Patched)
+    const patchUrls = [1, 2].map((n) => `${server.url}/patches/v1-${n}.zip`)
+    const writes = await writesOf(async (fs) => {
+      expectContent(await new Device(fs).start(server.url), catalogues.C)
+    }, new MemoryFileSystem())
+    for (let nth = 1; nth <= writes; nth++) {
+      const { failed, next, after } = await failAt(new MemoryFileSystem(), nth, server.url)
+      const at = `write ${nth} of ${writes}`
+      // The version is the last write: only its failure follows the patches' record, which
+      // binds them to that version and so makes the next load of it apply them again.
+      const recorded = nth === writes ? patchRecordOf(patchUrls, 'v1') : {}
+      expect([failed.end, failed.version, failed.patches], at).toEqual([
+        'stopped',
+        undefined,
+        recorded,
+      ])
+      expect(String(failed.errors[0]), at).toContain('Injected fault')
+      expect([next.end, next.version, next.errors], at).toEqual(['dashboard', 'v1', []])
+      expectContent(next, catalogues.C)
+      expect(after.requests, at).toHaveLength(1)
+      expectContent(after, catalogues.C)
+    }
+  })
+
+  it('at any write of a patch records no patch, and the next start applies each once', async () => {
+    const [v1, patched] = [await serve(folders.v1), await serve(folders.v1Patched)]
+    const patchUrls = [1, 2].map((n) => `${patched.url}/patches/v1-${n}.zip`)
+    const writes = await writesOf(
+      async (fs) => {
+        expectContent(await new Device(fs).start(patched.url), catalogues.C)
+      },
+      await memoryDeviceWithV1(v1.url),
+    )
+    for (let nth = 1; nth <= writes; nth++) {
+      const fs = await memoryDeviceWithV1(v1.url)
+      const { failed, next, after } = await failAt(fs, nth, patched.url)
+      const at = `write ${nth} of ${writes}`
+      // The content of the version is complete: the learner goes on with it.
+      expect([failed.end, failed.version, failed.patches], at).toEqual(['dashboard', 'v1', {}])
+      expect(String(failed.errors[0]), at).toContain('Injected fault')
+      expect([next.events, next.errors], at).toEqual([
+        ['checking', 'fetchingPatches', 'patching', 'dashboard', 'to dashboard'],
+        [],
+      ])
+      expectContent(next, catalogues.C)
+      expect(next.patches, at).toEqual(patchRecordOf(patchUrls, 'v1'))
+      expect(after.requests, at).toHaveLength(1)
+      expectContent(after, catalogues.C)
+    }
+  })
+})
+
 describe('bad input from the server', () => {
   const answer = (fields: Record<string, unknown>, base: string) =>
     JSON.stringify({
@@ -355,7 +438,7 @@ describe('bad input from the server', () => {
       expect(String(start.errors[0])).toContain(problem)
     }
     expectContent(start, catalogues.A)
-    expect([start.version, start.patches]).toEqual(['v1', []])
+    expect([start.version, start.patches]).toEqual(['v1', {}])
     expect(await folderListing(loaded.dir)).toEqual(before.files)
     expect(Object.keys(await storeListing(loaded.dir))).toEqual(Object.keys(before.store))
     const beside = Object.keys(await folderListing(root))
@@ -412,14 +495,14 @@ describe('bad input from the server', () => {
     expectContent(reloaded, catalogues.A)
   })
 
-  it('stops on the splash screen, indicator still shown, when a first download fails', async () => {
+  it('stops on the splash screen with a message, indicator hidden, when a first download fails', async () => {
     const fresh = await device()
     const publishDir = await folderCopy('v2')
     await writeFile(join(publishDir, 'packages', 'v2.zip'), strToU8('<html>error</html>'))
     const start = await fresh.start((await serve(publishDir)).url)
-    expect([start.end, start.events.slice(-2), start.version]).toEqual([
+    expect([start.end, start.events.slice(-4), start.version]).toEqual([
       'stopped',
-      ['indicator on', 'stopped'],
+      ['indicator on', 'indicator off', 'loadFailed bar', 'stopped'],
       undefined,
     ])
     expect(String(start.errors[0])).toContain('The archive "v2" cannot be unpacked')
@@ -477,7 +560,7 @@ describe('bad input from the server', () => {
       expect.stringContaining('"broken-patch.json"'),
     ])
     expectContent(start, catalogues.A)
-    expect(start.patches).toEqual([])
+    expect(start.patches).toEqual({})
     const again = await loaded.start(server.url)
     expect(again.requests).toContain(`${server.url}/patches/v1-1.zip`)
   })

@@ -6,6 +6,11 @@ export const translationKeys = [
   'appTitle',
   'splash_noInternet_title',
   'splash_noInternet_description',
+  'splash_noSpace_title',
+  'splash_noSpace_description',
+  'splash_loadFailed_title',
+  'splash_loadFailed_description',
+  'splash_tryAgain',
 
   // song cards and headers
   'AppTitle1',

@@ -18,6 +18,8 @@ export interface Fault {
   afterBytes?: number
   /** Crash the disk at the point of failure (after any partial bytes), then fail the call. */
   crash?: boolean
+  /** Fail as a full device does, with the code ENOSPC. */
+  full?: boolean
 }
 
 export type MemoryOp = FaultOp | 'mkdirs' | 'exists' | 'size' | 'close' | 'release'
@@ -39,10 +41,14 @@ export class MemoryFileSystemError extends Error {
 }
 
 export class InjectedFaultError extends Error {
-  readonly code = 'INJECTED_FAULT'
-  constructor(readonly op: FaultOp) {
-    super(`Injected fault: ${op}`)
+  readonly code: 'INJECTED_FAULT' | 'ENOSPC'
+  constructor(
+    readonly op: FaultOp,
+    full = false,
+  ) {
+    super(`Injected fault: ${op}${full ? ': no space left on device' : ''}`)
     this.name = 'InjectedFaultError'
+    this.code = full ? 'ENOSPC' : 'INJECTED_FAULT'
   }
 }
 
@@ -146,7 +152,7 @@ class Disk {
 
   fail(fault: PendingFault): never {
     if (fault.crash) this.crash()
-    throw new InjectedFaultError(fault.op)
+    throw new InjectedFaultError(fault.op, fault.full)
   }
 
   failIfFaulted(op: FaultOp): void {

@@ -360,7 +360,8 @@ describe('failures', () => {
     setup.repository.addWords([aWord({ id: 1 })])
     setup.repository.addToKnow(aWord({ id: 1 }), true)
     setup.repository.addWords([aWord({ id: 2 }), aWord({ id: 3 })])
-    await setup.store.box(BoxNames.word).whenWritten()
+    // Waiting for the box tells the failure too.
+    await expect(setup.store.box(BoxNames.word).whenWritten()).rejects.toThrow('Injected fault')
     await setup.store.box(BoxNames.knownWord).whenWritten()
     expect(setup.writeErrors).toMatchObject([{ code: 'INJECTED_FAULT' }])
     await setup.store.close()

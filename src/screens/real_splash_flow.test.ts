@@ -1,9 +1,11 @@
 import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import { MemoryFileSystem } from '../platform/memory_file_system.ts'
+import { InjectedFaultError, MemoryFileSystem } from '../platform/memory_file_system.ts'
+import type { Box } from '../store/box.ts'
 import { Store } from '../store/store.ts'
 import { ContentFileNames } from '../stores/content_loader.ts'
 import { fakeHttp } from '../../test/http_fixtures.ts'
+import { patchKey } from './applied_patches.ts'
 import {
   askedEarly,
   SplashFlow,
@@ -33,15 +35,22 @@ const packageFiles = Object.values(ContentFileNames).map((name) => [name, strToU
 const contentPackage = () => ({ status: 200, body: zipSync(Object.fromEntries(packageFiles)) })
 const patchArchive = (name: string) => ({ status: 200, body: zipSync({ [name]: strToU8('[]') }) })
 
+/** The record of "patches" for the given addresses and the versions they were applied under. */
+const recordOf = (applied: Record<string, string>) =>
+  Object.fromEntries(Object.entries(applied).map(([url, version]) => [patchKey(url), version]))
+
 /** One device: its disk survives between starts; each start gets a fresh store, flow and view. */
 class Device {
   readonly fs = new MemoryFileSystem()
   loads: string[][] = []
   patchRuns: string[][] = []
-  /** Makes the next load fail after the content boxes were emptied, as a crash mid-load would. */
-  failNextLoad = false
+  /** Makes the next load fail with this after the content boxes were emptied. */
+  failNextLoad: Error | undefined
+  /** The platform's answer to the request to keep the storage. */
+  persist = async () => true
 
-  async start(routes: Parameters<typeof fakeHttp>[0]) {
+  /** A started app: its flow, not run yet. */
+  async open(routes: Parameters<typeof fakeHttp>[0]) {
     const store = new Store(this.fs, { diagnostics: () => undefined })
     const [version, patches, sentences] = await Promise.all(
       ['version', 'patches', 'Sentences'].map((name) => store.openBox(name)),
@@ -50,10 +59,9 @@ class Device {
       initAll: async (names) => {
         this.loads.push(names)
         await sentences!.clear()
-        if (this.failNextLoad) {
-          this.failNextLoad = false
-          throw new Error('loading failed')
-        }
+        const failure = this.failNextLoad
+        this.failNextLoad = undefined
+        if (failure !== undefined) throw failure
         await sentences!.put(1, 'a line')
       },
       processPatches: async (names) => {
@@ -67,9 +75,11 @@ class Device {
       setDownloading: (downloading) => events.push(downloading ? 'indicator on' : 'indicator off'),
       showNoInternet: () => events.push('no internet bar'),
       showUpdateMessage: () => events.push('update bar'),
+      showFailure: (failure) => events.push(`${failure} bar`),
       goToDashboard: () => events.push('to dashboard'),
     }
     const http = fakeHttp(routes)
+    let persistRequests = 0
     const flow = new SplashFlow(
       {
         http,
@@ -79,21 +89,38 @@ class Device {
         loader,
         flushStore: () => store.flush(),
         boxes: { version: version!, patches: patches!, sentences: sentences! },
+        persistStorage: () => {
+          persistRequests++
+          return this.persist()
+        },
         reportError: (error) => errors.push(error),
       },
       view,
     )
-    const end: SplashState = await flow.initDownloadOrNot()
-    const result = {
+    const result = (end: SplashState) => ({
       end,
       events,
       errors,
       requests: http.requests,
       storedVersion: version!.get('v'),
-      appliedPatches: patches!.keys(),
-    }
-    await store.close()
+      patchRecord: Object.fromEntries(patches!.keys().map((key) => [key, patches!.get(key)])),
+      persistRequests,
+    })
+    return { flow, result, close: () => store.close() }
+  }
+
+  async start(routes: Parameters<typeof fakeHttp>[0]) {
+    const app = await this.open(routes)
+    const result = app.result(await app.flow.initDownloadOrNot())
+    await app.close()
     return result
+  }
+
+  /** Changes a box between starts, as something outside the flow would. */
+  async change(name: string, change: (box: Box<unknown>) => Promise<void>): Promise<void> {
+    const store = new Store(this.fs, { diagnostics: () => undefined })
+    await change(await store.openBox(name))
+    await store.close()
   }
 }
 
@@ -140,7 +167,10 @@ describe('the splash flow', () => {
       'to dashboard',
     ])
     expect(device.loads).toEqual([['p0.json']])
-    expect([start.storedVersion, start.appliedPatches]).toEqual(['7', [`${SERVER}/p0.zip`]])
+    expect([start.storedVersion, start.patchRecord]).toEqual([
+      '7',
+      recordOf({ [`${SERVER}/p0.zip`]: '7' }),
+    ])
     expect(device.fs.listFiles()).toEqual(
       expect.arrayContaining(['7', 'sentences.json', '0.zip', 'p0.json']),
     )
@@ -169,9 +199,7 @@ describe('the splash flow', () => {
 
   it('loads everything again without a download when the same version has no lines', async () => {
     const device = await deviceWithContent()
-    const store = new Store(device.fs, { diagnostics: () => undefined })
-    await (await store.openBox('Sentences')).clear()
-    await store.close()
+    await device.change('Sentences', (box) => box.clear())
     const start = await device.start({ [VERSION_URL]: versionAnswer() })
     expect(start.requests).toEqual([VERSION_URL])
     expect([device.loads, start.end]).toEqual([[[]], 'dashboard'])
@@ -200,7 +228,7 @@ describe('the splash flow', () => {
       [`${SERVER}/p1.zip`]: { status: 500, body: 'error' },
     })
     // Complete content on the device: the learner goes on, and the error is reported.
-    expect([failing.end, failing.appliedPatches, device.patchRuns]).toEqual(['dashboard', [], []])
+    expect([failing.end, failing.patchRecord, device.patchRuns]).toEqual(['dashboard', {}, []])
     expect(String(failing.errors[0])).toContain('HTTP status 500')
     const next = await device.start({
       [VERSION_URL]: answer,
@@ -208,7 +236,9 @@ describe('the splash flow', () => {
       [`${SERVER}/p1.zip`]: patchArchive('p1.json'),
     })
     expect(device.patchRuns).toEqual([['p0.json', 'p1.json']])
-    expect(next.appliedPatches).toEqual([`${SERVER}/p0.zip`, `${SERVER}/p1.zip`])
+    expect(next.patchRecord).toEqual(
+      recordOf({ [`${SERVER}/p0.zip`]: '7', [`${SERVER}/p1.zip`]: '7' }),
+    )
   })
 
   it('fetches every listed patch again when the same version loads everything again', async () => {
@@ -219,19 +249,17 @@ describe('the splash flow', () => {
       [`${SERVER}/p0.zip`]: patchArchive('p0.json'),
     }
     await device.start(routes)
-    const store = new Store(device.fs, { diagnostics: () => undefined })
-    await (await store.openBox('Sentences')).clear()
-    await store.close()
+    await device.change('Sentences', (box) => box.clear())
     const start = await device.start(routes)
     expect(start.requests).toEqual([VERSION_URL, `${SERVER}/p0.zip`])
     expect(device.loads).toEqual([['p0.json'], ['p0.json']])
-    expect(start.appliedPatches).toEqual([`${SERVER}/p0.zip`])
+    expect(start.patchRecord).toEqual(recordOf({ [`${SERVER}/p0.zip`]: '7' }))
   })
 
   it('loads the package again at the next start when loading was cut short', async () => {
     const device = new Device()
     const routes = { [VERSION_URL]: versionAnswer(), [`${SERVER}/7.zip`]: contentPackage() }
-    device.failNextLoad = true
+    device.failNextLoad = new Error('loading failed')
     const failed = await device.start(routes)
     expect([failed.end, failed.storedVersion]).toEqual(['stopped', undefined])
     const next = await device.start(routes)
@@ -241,7 +269,7 @@ describe('the splash flow', () => {
 
   it('keeps a load cut short from passing for complete content offline', async () => {
     const device = await deviceWithContent()
-    device.failNextLoad = true
+    device.failNextLoad = new Error('loading failed')
     await device.start({
       [VERSION_URL]: versionAnswer({ v: '8', u: `${SERVER}/8.zip` }),
       [`${SERVER}/8.zip`]: contentPackage(),
@@ -261,8 +289,136 @@ describe('the splash flow', () => {
   ])('stops on %s at a first start and reports it', async (_name, fields, message) => {
     const device = new Device()
     const start = await device.start({ [VERSION_URL]: versionAnswer({ v: '9', ...fields }) })
-    expect(start.end).toBe('stopped')
+    expect([start.end, start.events.at(-2)]).toEqual(['stopped', 'loadFailed bar'])
     expect(String(start.errors[0])).toContain(message)
+  })
+})
+
+describe('a stop on the splash screen', () => {
+  it.each([
+    ['a full device', new InjectedFaultError('write', true), 'noSpace bar'],
+    ['a full browser storage', new DOMException('quota', 'QuotaExceededError'), 'noSpace bar'],
+    ['any other failure', new InjectedFaultError('write'), 'loadFailed bar'],
+  ])('after %s tells it, with the indicator hidden', async (_name, failure, bar) => {
+    const device = new Device()
+    device.failNextLoad = failure
+    const start = await device.start({
+      [VERSION_URL]: versionAnswer(),
+      [`${SERVER}/7.zip`]: contentPackage(),
+    })
+    expect(start.events.slice(-4)).toEqual(['reloading', 'indicator off', bar, 'stopped'])
+    expect([start.errors, start.storedVersion]).toEqual([[failure], undefined])
+  })
+
+  it.each([
+    ['no internet at a first start', { [VERSION_URL]: new Error('offline') }],
+    ['a failed download', { [VERSION_URL]: versionAnswer() }],
+  ])('after %s is tried again on request, and then goes on', async (_name, failing) => {
+    const device = new Device()
+    const routes: Parameters<typeof fakeHttp>[0] = { ...failing }
+    const app = await device.open(routes)
+    expect(await app.flow.initDownloadOrNot()).not.toBe('dashboard')
+    Object.assign(routes, { [VERSION_URL]: versionAnswer(), [`${SERVER}/7.zip`]: contentPackage() })
+    const again = app.flow.tryAgain()
+    // One attempt at a time.
+    expect(app.flow.tryAgain()).toBeUndefined()
+    expect(await again).toBe('dashboard')
+    expect(app.result('dashboard').storedVersion).toBe('7')
+    expect(app.flow.tryAgain()).toBeUndefined()
+    await app.close()
+  })
+
+  it('is not tried again after a major update', async () => {
+    const device = new Device()
+    const app = await device.open({ [VERSION_URL]: versionAnswer({ an: '3-0' }) })
+    expect(app.flow.tryAgain()).toBeUndefined()
+    expect(await app.flow.initDownloadOrNot()).toBe('blockedByMajorUpdate')
+    expect(app.flow.tryAgain()).toBeUndefined()
+    await app.close()
+  })
+})
+
+describe('keeping the storage', () => {
+  it.each([
+    ['a new version is loaded', undefined, { [`${SERVER}/7.zip`]: contentPackage() }, 1],
+    ['a later start is offline', 'loaded', { [VERSION_URL]: new Error('offline') }, 1],
+    ['a first start is offline', undefined, { [VERSION_URL]: new Error('offline') }, 0],
+    ['a first load stops', undefined, {}, 0],
+  ] as const)('is asked for when %s: %i time(s)', async (_name, before, routes, asked) => {
+    const device = before === 'loaded' ? await deviceWithContent() : new Device()
+    const start = await device.start({ [VERSION_URL]: versionAnswer(), ...routes })
+    expect(start.persistRequests).toBe(asked)
+  })
+
+  it('reports a failed request and goes on to the dashboard', async () => {
+    const device = await deviceWithContent()
+    const failure = new Error('persist refused')
+    device.persist = () => Promise.reject(failure)
+    const app = await device.open({ [VERSION_URL]: versionAnswer() })
+    expect(await app.flow.initDownloadOrNot()).toBe('dashboard')
+    await Promise.resolve()
+    expect(app.result('dashboard').errors).toEqual([failure])
+    await app.close()
+  })
+})
+
+describe('the record of applied patches', () => {
+  const longUrl = `${SERVER}/${'p'.repeat(300)}.zip`
+
+  it('keeps an address longer than a key may be, so the patch applies once', async () => {
+    const device = await deviceWithContent()
+    const routes = {
+      [VERSION_URL]: versionAnswer({ p: [longUrl] }),
+      [longUrl]: patchArchive('long.json'),
+    }
+    const first = await device.start(routes)
+    expect([first.end, first.errors, first.patchRecord]).toEqual([
+      'dashboard',
+      [],
+      recordOf({ [longUrl]: '7' }),
+    ])
+    const second = await device.start(routes)
+    expect(second.requests).toEqual([VERSION_URL])
+    expect(device.patchRuns).toEqual([['long.json']])
+  })
+
+  it.each([
+    ['the same version', {}],
+    ['a new version', { v: '8', u: `${SERVER}/8.zip` }],
+  ])('honours the plain-address records of earlier app versions at %s', async (_name, fields) => {
+    const device = await deviceWithContent()
+    const old = `${SERVER}/old.zip`
+    await device.change('patches', (box) => box.put(old, true))
+    const start = await device.start({
+      [VERSION_URL]: versionAnswer({ p: [old], ...fields }),
+      [`${SERVER}/8.zip`]: contentPackage(),
+      [old]: patchArchive('old.json'),
+    })
+    expect(start.end).toBe('dashboard')
+    expect(start.requests).not.toContain(old)
+  })
+
+  it('lets a full load fetch again the patches of its own version, never those of another', async () => {
+    const device = new Device()
+    const [p0, p1] = [`${SERVER}/p0.zip`, `${SERVER}/p1.zip`]
+    const routes = {
+      [VERSION_URL]: versionAnswer({ p: [p0] }),
+      [`${SERVER}/7.zip`]: contentPackage(),
+      [`${SERVER}/8.zip`]: contentPackage(),
+      [p0]: patchArchive('p0.json'),
+      [p1]: patchArchive('p1.json'),
+    }
+    await device.start(routes)
+    routes[VERSION_URL] = versionAnswer({ v: '8', u: `${SERVER}/8.zip`, p: [p0, p1] })
+    const newVersion = await device.start(routes)
+    expect(newVersion.requests).toEqual([VERSION_URL, p1, `${SERVER}/8.zip`])
+    expect(newVersion.patchRecord).toEqual(recordOf({ [p0]: '7', [p1]: '8' }))
+
+    await device.change('Sentences', (box) => box.clear())
+    const reload = await device.start(routes)
+    expect(reload.requests).toEqual([VERSION_URL, p1])
+    expect(device.loads).toEqual([['p0.json'], ['p1.json'], ['p1.json']])
+    expect(reload.patchRecord).toEqual(recordOf({ [p0]: '7', [p1]: '8' }))
   })
 })
 

@@ -1,5 +1,6 @@
-import type { FileSystem } from '../store/file_system.ts'
+import { isStorageFull, type FileSystem } from '../store/file_system.ts'
 import { ContentFileNames } from '../stores/content_loader.ts'
+import { AppliedPatches } from './applied_patches.ts'
 import {
   checkVersion,
   DeliveryError,
@@ -24,6 +25,22 @@ export type SplashState =
   | 'blockedByMajorUpdate'
   | 'stopped'
 
+/** Why the flow stopped on the splash screen, as the learner is told. */
+export type SplashFailure = 'noSpace' | 'loadFailed'
+
+/** The ends on the splash screen that another attempt may change. */
+const RETRIED_STATES: ReadonlySet<SplashState> = new Set(['offlineWithoutContent', 'stopped'])
+
+/** Whether the splash screen offers to try again in `state`. */
+export function canTryAgain(state: SplashState): boolean {
+  return RETRIED_STATES.has(state)
+}
+
+/** What the learner is told of a failure that stopped the flow on the splash screen. */
+export function failureOf(error: unknown): SplashFailure {
+  return isStorageFull(error) ? 'noSpace' : 'loadFailed'
+}
+
 /** What the splash screen does for the flow. */
 export interface SplashView {
   state(state: SplashState): void
@@ -32,6 +49,8 @@ export interface SplashView {
   showNoInternet(): void
   /** The 6-second update bar with its "To the store" button. */
   showUpdateMessage(): void
+  /** The 6-second bar of a failure that stopped the flow without complete content. */
+  showFailure(failure: SplashFailure): void
   /** Replaces the whole route stack with the dashboard. */
   goToDashboard(): void
 }
@@ -58,9 +77,17 @@ export interface SplashFlowServices {
   serverUrl: string
   platform: AppPlatform
   loader: ContentLoader
-  /** Completes when every write issued to the store has reached its file. */
+  /**
+   * Completes when every write issued to the store has reached its file; fails when one of them
+   * did not.
+   */
   flushStore(): Promise<void>
   boxes: { version: FlowBox; patches: FlowBox; sentences: FlowBox }
+  /**
+   * Asks the platform to keep the app's storage under storage pressure rather than evict it, so
+   * that the learner's marks stay; yields whether it will.
+   */
+  persistStorage(): Promise<boolean>
   reportError(error: unknown): void
 }
 
@@ -69,10 +96,17 @@ export interface SplashFlowServices {
  * it, and end on the dashboard or on one of the splash screen's end states.
  */
 export class SplashFlow {
+  private readonly applied: AppliedPatches
+  private running: Promise<SplashState> | undefined
+  private ended: SplashState | undefined
+  private downloading = false
+
   constructor(
     private readonly services: SplashFlowServices,
     private readonly view: SplashView,
-  ) {}
+  ) {
+    this.applied = new AppliedPatches(services.boxes.patches)
+  }
 
   /** Content is complete once a version is stored: it is stored only after a finished load. */
   private hasCompleteContent(): boolean {
@@ -80,25 +114,55 @@ export class SplashFlow {
     return version.has('v') && sentences.count > 0
   }
 
-  async initDownloadOrNot(): Promise<SplashState> {
+  initDownloadOrNot(): Promise<SplashState> {
+    this.running ??= this.attempt().finally(() => (this.running = undefined))
+    return this.running
+  }
+
+  /**
+   * Runs the flow again after it ended on the splash screen in a state that another attempt may
+   * change (no internet, a stop); undefined, doing nothing, while it runs or after another end.
+   */
+  tryAgain(): Promise<SplashState> | undefined {
+    if (this.running !== undefined || this.ended === undefined || !canTryAgain(this.ended)) {
+      return undefined
+    }
+    return this.initDownloadOrNot()
+  }
+
+  private async attempt(): Promise<SplashState> {
     try {
       return await this.run()
     } catch (error) {
       this.services.reportError(error)
+      this.setDownloading(false)
       // Only a failure with complete content on the device lets the learner go on.
       if (this.hasCompleteContent()) return this.end('dashboard')
+      this.view.showFailure(failureOf(error))
       return this.end('stopped')
     }
   }
 
   private end(state: SplashState): SplashState {
+    this.ended = state
     this.view.state(state)
-    if (state === 'dashboard') this.view.goToDashboard()
+    if (state === 'dashboard') {
+      this.view.goToDashboard()
+      // Asked at every start, so that content loaded before the request existed is kept too.
+      this.services.persistStorage().catch((error: unknown) => this.services.reportError(error))
+    }
     return state
+  }
+
+  private setDownloading(downloading: boolean): void {
+    if (this.downloading === downloading) return
+    this.downloading = downloading
+    this.view.setDownloading(downloading)
   }
 
   private async run(): Promise<SplashState> {
     const { http, contentFiles, serverUrl, platform, boxes } = this.services
+    this.ended = undefined
     this.view.state('checking')
     const answer = await checkVersion(http, serverUrl, platform)
     const storedVersion = boxes.version.get('v')
@@ -113,63 +177,50 @@ export class SplashFlow {
       this.view.showUpdateMessage()
       return this.end('blockedByMajorUpdate')
     }
+    const version = text(answer.v, 'v')
     const patchUrls = textList(answer.patches, 'p')
-    const sameVersion = typeof storedVersion === 'string' && storedVersion === answer.v
-    // A full load starts again from the package: every patch listed for it must apply again.
+    const sameVersion = storedVersion === version
     const fullLoad = !sameVersion || boxes.sentences.count === 0
     this.view.state('fetchingPatches')
-    const fetched = fullLoad ? NOTHING_FETCHED : boxes.patches
+    const fetched = fullLoad ? this.applied.underOtherVersionsThan(version) : this.applied
     const patches = await downloadPatches(http, contentFiles, fetched, patchUrls)
-    const patchNames = patches.map((patch) => patch.fileName)
 
-    if (sameVersion) {
-      if (boxes.sentences.count === 0) {
-        await this.reload(storedVersion, patchNames)
-      } else if (patchNames.length > 0) {
-        this.view.state('patching')
-        await this.services.loader.processPatches(patchNames)
-      }
-      await this.recordPatches(patches)
-      return this.end('dashboard')
+    if (!sameVersion) {
+      const packageUrl = text(answer.u, 'u')
+      this.view.state('downloading')
+      this.setDownloading(true)
+      const archive = await downloadFile(http, contentFiles, packageUrl, fileName(version, 'v'))
+      await unarchiveAndSave(contentFiles, archive, PACKAGE_FILES)
+      await this.reload(version, patches)
+      this.setDownloading(false)
+    } else if (fullLoad) {
+      await this.reload(version, patches)
+    } else if (patches.length > 0) {
+      this.view.state('patching')
+      await this.services.loader.processPatches(patches.map((patch) => patch.fileName))
+      // Recorded once the patched records are in their files, never before.
+      await this.services.flushStore()
+      await this.applied.record(patches, version)
     }
-
-    const version = fileName(text(answer.v, 'v'), 'v')
-    const packageUrl = text(answer.u, 'u')
-    this.view.state('downloading')
-    this.view.setDownloading(true)
-    const archive = await downloadFile(http, contentFiles, packageUrl, version)
-    await unarchiveAndSave(contentFiles, archive, PACKAGE_FILES)
-    await this.reload(version, patchNames)
-    await this.recordPatches(patches)
-    this.view.setDownloading(false)
     return this.end('dashboard')
   }
 
   /**
    * Loads the whole content again. The version is forgotten first and stored only once every
-   * record has reached its file, so a load cut short is never taken for complete content.
+   * record and the patches applied are in their files, so a load cut short or one that lost a
+   * write is never taken for complete content.
    */
-  private async reload(version: string, patchNames: string[]): Promise<void> {
+  private async reload(version: string, patches: readonly FetchedPatch[]): Promise<void> {
     const { boxes } = this.services
     this.view.state('reloading')
     await boxes.version.delete('v')
     await boxes.version.flush()
-    await this.services.loader.initAll(patchNames)
+    await this.services.loader.initAll(patches.map((patch) => patch.fileName))
     await this.services.flushStore()
+    await this.applied.record(patches, version)
     await boxes.version.put('v', version)
   }
-
-  /** Patch addresses are recorded once their files are applied and stored, never before. */
-  private async recordPatches(patches: readonly FetchedPatch[]): Promise<void> {
-    if (patches.length === 0) return
-    await this.services.flushStore()
-    const { patches: box } = this.services.boxes
-    // Each write awaited too, so that a failed one fails the flow instead of going unheard.
-    await Promise.all([...patches.map((patch) => box.put(patch.url, true)), box.flush()])
-  }
 }
-
-const NOTHING_FETCHED = { has: () => false }
 
 /** The six files a content package must hold. */
 const PACKAGE_FILES = Object.values(ContentFileNames)

@@ -130,6 +130,11 @@ export class Box<V = unknown> implements RecordHolder {
   private deletedEntries: number
   /** A failed append could not be cut off the file: do it before the next write. */
   private tornTail = false
+  /**
+   * The first write that failed since the last flush ran: that flush fails with it, since the
+   * writes issued before it have not all reached the file.
+   */
+  private unflushedFailure: { readonly error: unknown } | undefined
   private compactionQueued = false
   private closed = false
   private closing: Promise<void> | undefined
@@ -271,12 +276,19 @@ export class Box<V = unknown> implements RecordHolder {
     return this.whenWritten()
   }
 
-  /** Completes when every write issued so far has reached the file and been made durable. */
+  /**
+   * Completes when every write issued so far has reached the file and been made durable. Fails
+   * when a write issued since the previous flush failed: each failure is told to one flush, so a
+   * caller that needs all its writes kept must await every flush it issues.
+   */
   flush(): Promise<void> {
     return this.flushQueue(true)
   }
 
-  /** Completes when every write issued so far has reached the file, durable or not. */
+  /**
+   * Completes when every write issued so far has reached the file, durable or not; fails as
+   * `flush` does.
+   */
   whenWritten(): Promise<void> {
     return this.flushQueue(false)
   }
@@ -499,7 +511,7 @@ export class Box<V = unknown> implements RecordHolder {
         return this.runCompaction()
       case 'flush':
         if (job.durable) return this.runFlush(job.done)
-        this.succeed(job.done)
+        this.settleFlush(job.done)
         return undefined
     }
   }
@@ -569,10 +581,19 @@ export class Box<V = unknown> implements RecordHolder {
   private async runFlush(done: Deferred): Promise<void> {
     try {
       await this.files.handle.flush()
-      this.succeed(done)
     } catch (error) {
       this.fail(done, error)
+      return
     }
+    this.settleFlush(done)
+  }
+
+  /** A flush after a failed write fails with it; the next one starts afresh. */
+  private settleFlush(done: Deferred): void {
+    const failure = this.unflushedFailure
+    this.unflushedFailure = undefined
+    if (failure === undefined) this.succeed(done)
+    else this.fail(done, failure.error)
   }
 
   /** Removes what a failed append may have left, so no part of it is read back at the next open. */
@@ -607,6 +628,7 @@ export class Box<V = unknown> implements RecordHolder {
       this.setEntry(change.key, change.before)
       this.emit(change.key, change.before?.value)
     }
+    this.unflushedFailure ??= { error }
     this.fail(job.done, error)
   }
 

@@ -169,6 +169,56 @@ describe('a failed append', () => {
   )
 })
 
+describe('a flush after a failed write', () => {
+  type Wait = (box: Awaited<ReturnType<typeof reopen>>['box']) => Promise<void>
+  const waits: [string, Wait][] = [
+    ['flush', (box) => box.flush()],
+    ['whenWritten', (box) => box.whenWritten()],
+  ]
+  const failures = [
+    ['an append', 'write'],
+    ['a clear', 'truncate'],
+  ] as const
+
+  describe.each(waits)('%s', (_wait, wait) => {
+    it.each(failures)(
+      'fails with the error of %s issued before it, and the next one succeeds',
+      async (_failure, op) => {
+        const { fs, store } = memoryStore()
+        const box = await store.openBox('songs')
+        await box.put(1, 'one')
+        fs.injectFault({ op, nth: 1 })
+        const failing = op === 'write' ? box.put(2, 'two') : box.clear()
+        failing.catch(() => undefined)
+        // Its file work has started: the next write is an append of its own.
+        await Promise.resolve()
+        const later = box.put(3, 'three')
+        await expect(wait(box)).rejects.toThrow('Injected fault')
+        await later
+        await expect(wait(box)).resolves.toBeUndefined()
+        expect(contents(box)).toEqual([
+          [1, 'one'],
+          [3, 'three'],
+        ])
+      },
+    )
+  })
+
+  it('fails the store-wide flush, while the other boxes are flushed', async () => {
+    const { fs, store } = memoryStore()
+    const [failing, kept] = await Promise.all([store.openBox('failing'), store.openBox('kept')])
+    fs.injectFault({ op: 'write', nth: 1 })
+    failing.put(1, 'lost').catch(() => undefined)
+    void kept.put(1, 'kept')
+    await expect(store.flush()).rejects.toThrow('Injected fault')
+    await store.flush()
+    fs.crash()
+    const reopened = memoryStore(fs).store
+    expect(contents(await reopened.openBox('kept'))).toEqual([[1, 'kept']])
+    expect(contents(await reopened.openBox('failing'))).toEqual([])
+  })
+})
+
 describe('a crash', () => {
   it('keeps everything flushed before it', async () => {
     const { fs, store } = memoryStore()

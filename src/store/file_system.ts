@@ -56,3 +56,18 @@ export class FileLockedError extends Error {
     this.name = 'FileLockedError'
   }
 }
+
+/**
+ * Whether `error`, or an error it was caused by, says the device has no room left: file systems
+ * pass on their platform's own error, a QuotaExceededError in a browser and ENOSPC elsewhere
+ * (as a code in Node, in the message of a native file plugin).
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; depth++) {
+    const code = (cause as { code?: unknown }).code
+    if (cause.name === 'QuotaExceededError' || code === 'ENOSPC') return true
+    if (/\bENOSPC\b|no space left on device/i.test(cause.message)) return true
+    cause = cause.cause
+  }
+  return false
+}

@@ -226,11 +226,14 @@ export class ContentLoader {
     const box = this.repository.box(load.kind.box)
     let previous: Promise<void> | undefined
     for (let start = 0; start < records.length; start += HANDOVER_RECORDS) {
-      load.add(this.repository, records.slice(start, start + HANDOVER_RECORDS))
+      const end = start + HANDOVER_RECORDS
+      load.add(this.repository, records.slice(start, end))
       // Closes this handover's append, which starts as soon as the one before is in the file and
-      // made durable there, so that little is left to make durable when the load ends.
-      const written = box.flush()
-      written.catch(() => undefined)
+      // made durable there, so that little is left to make durable when the load ends. The last
+      // one is left to the caller's flush: a flush left unawaited would keep a failed write from
+      // the flush after it.
+      const written = end < records.length ? box.flush() : undefined
+      written?.catch(() => undefined)
       await previous
       previous = written
     }
