@@ -655,7 +655,10 @@ describe('limits on the collectors', () => {
               })
             ).ok,
           scheduler: { setTimeout: () => undefined, clearTimeout: () => undefined },
+          tab: { id: 'only' },
+          now: () => Date.now(),
           batchSize: cloud.batchSize,
+          maxBatchBytes: cloud.maxBatchBytes,
           flushDelayMs: cloud.flushDelayMs,
           maxStoredItems: cloud.maxStoredItems,
         })

@@ -2,7 +2,7 @@ import { IonPage, IonRippleEffect, IonSpinner, IonToast, useIonRouter } from '@i
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { useTranslation } from 'react-i18next'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
-import { roundButtonStyle } from '../components/song_not_found.tsx'
+import { roundButtonStyle } from '../components/round_button_style.ts'
 import { logoAsset } from '../external/assets.ts'
 import { colors } from '../external/styles.ts'
 import type { TranslationKey } from '../external/translation_keys.ts'
