@@ -1,6 +1,7 @@
 // Zip archives that lie about their entries, built byte by byte, for every path that unpacks one
 // (the device, `kavelo content load`, `kavelo content validate`).
 import { deflateSync, strToU8 } from 'fflate'
+import type { ZipErrorCode } from '../src/screens/zip_archive.ts'
 import { crc32 } from '../src/store/crc32.ts'
 
 export interface RawEntry {
@@ -176,16 +177,23 @@ flipped[10]! ^= 0x20
  * Archives that every unpacking path refuses before it writes anything, with what its message
  * says; each holds one entry named `HOSTILE_ENTRY`, so that every path takes it in.
  */
-export const HOSTILE_ARCHIVES: readonly { name: string; archive: Uint8Array; says: string }[] = [
+export const HOSTILE_ARCHIVES: readonly {
+  name: string
+  archive: Uint8Array
+  says: string
+  code: ZipErrorCode
+}[] = [
   {
     name: 'an entry that declares 3 GiB from a few bytes (a zip bomb)',
     archive: zipOf([{ ...deflatedEntry(HOSTILE_ENTRY, content), size: 3 * 2 ** 30 }]),
     says: 'declares 3221225472 bytes unpacked from',
+    code: 'TOO_LARGE',
   },
   {
     name: 'an entry that declares more than the archive may unpack',
     archive: zipOf([{ ...storedEntry(HOSTILE_ENTRY, noise(6 * 2 ** 20)), size: 600_000_000 }]),
     says: 'unpacked to 600000000 bytes, more than the 536870912 allowed',
+    code: 'TOO_LARGE',
   },
   {
     name: 'an entry that inflates past its declared size',
@@ -193,30 +201,36 @@ export const HOSTILE_ARCHIVES: readonly { name: string; archive: Uint8Array; say
       { name: HOSTILE_ENTRY, data: endlessZeros(200_000), method: 8, size: 2 ** 20, crc: 0 },
     ]),
     says: 'unpacks to more than the 1048576 bytes it declares',
+    code: 'BAD_ENTRY',
   },
   {
     name: 'an entry that holds fewer bytes than it declares',
     archive: zipOf([{ ...deflatedEntry(HOSTILE_ENTRY, content), size: content.length + 10 }]),
     says: `unpacks to ${content.length} bytes, not the ${content.length + 10} it declares`,
+    code: 'BAD_ENTRY',
   },
   {
     name: 'a stored entry with a byte changed',
     archive: zipOf([{ ...storedEntry(HOSTILE_ENTRY, content), data: flipped }]),
     says: 'does not match its checksum',
+    code: 'BAD_ENTRY',
   },
   {
     name: 'a deflated entry that declares another checksum',
     archive: zipOf([{ ...deflatedEntry(HOSTILE_ENTRY, content), crc: crc32(content) ^ 1 }]),
     says: 'does not match its checksum',
+    code: 'BAD_ENTRY',
   },
   {
     name: 'a stored entry that declares another size than it holds',
     archive: zipOf([{ ...storedEntry(HOSTILE_ENTRY, content), size: content.length - 1 }]),
     says: `is stored in ${content.length} bytes but declares ${content.length - 1}`,
+    code: 'BAD_ENTRY',
   },
   {
     name: 'an encrypted entry',
     archive: zipOf([{ ...deflatedEntry(HOSTILE_ENTRY, content), flags: 1 }]),
     says: 'is encrypted',
+    code: 'BAD_ENTRY',
   },
 ]

@@ -39,7 +39,7 @@ export class ArchiveError extends Error {
 
 /** The unpacked files of a run lie in a folder named after its process, removed when it ends. */
 const CONTENT_DIR_PREFIX = 'kavelo-content-'
-const CONTENT_DIR = /^kavelo-content-(\d+)-/
+const CONTENT_DIR = new RegExp(`^${CONTENT_DIR_PREFIX}(\\d+)-`)
 
 /** Folders of earlier runs that were killed before they could remove their own. */
 async function removeLeftoverContentDirs(): Promise<void> {

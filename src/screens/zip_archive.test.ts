@@ -7,7 +7,7 @@ import {
   storedEntry,
   zipOf,
 } from '../../test/hostile_archives.ts'
-import { readZipEntries, type ArchiveLimits } from './zip_archive.ts'
+import { readZipEntries, ZipError, type ArchiveLimits } from './zip_archive.ts'
 
 const everything = () => true
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
@@ -46,9 +46,41 @@ describe('readZipEntries', () => {
     expect(kept.map((entry) => entry.name)).toEqual(['kept.json'])
   })
 
-  it.each(HOSTILE_ARCHIVES)('refuses $name, naming the entry', ({ archive, says }) => {
-    expect(() => readZipEntries(archive, everything)).toThrow(says)
-    expect(() => readZipEntries(archive, everything)).toThrow('"songs.json"')
+  /** What reading the archive fails with. */
+  const failure = (archive: Uint8Array, limits?: ArchiveLimits) => {
+    try {
+      readZipEntries(archive, everything, limits)
+    } catch (error) {
+      return error
+    }
+    throw new Error('The archive was read.')
+  }
+
+  it.each(HOSTILE_ARCHIVES)('refuses $name, naming the entry', ({ archive, says, code }) => {
+    const error = failure(archive)
+    expect(error).toBeInstanceOf(ZipError)
+    expect(error).toMatchObject({ code, message: expect.stringContaining(says) })
+    expect((error as Error).message).toMatch(/^"songs\.json" /)
+  })
+
+  const good = zipOf([storedEntry('a.json', strToU8('[1]')), storedEntry('b.json', strToU8('[2]'))])
+  const withWord = (at: number, value: number) => {
+    const bytes = good.slice()
+    new DataView(bytes.buffer).setUint32(at, value, true)
+    return bytes
+  }
+  const endOffset = good.length - 22
+
+  it.each([
+    ['a page that is not an archive', strToU8('<html>error</html>'), 'no end of directory record'],
+    ['an archive cut short', good.subarray(0, good.length - 30), 'no end of directory record'],
+    ['a directory placed past the end', withWord(endOffset + 16, good.length), 'runs past the end'],
+    ['a directory entry that is not one', withWord(endOffset + 16, 0), 'does not start as one'],
+  ])('refuses %s as no zip archive', (_name, archive, says) => {
+    expect(failure(archive)).toMatchObject({
+      code: 'NOT_A_ZIP',
+      message: expect.stringContaining(says),
+    })
   })
 
   it('would have inflated the endless entry far past its declared size', () => {
