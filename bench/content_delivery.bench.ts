@@ -1,6 +1,8 @@
 // A first start against the real content server: version check, package download, unpack,
-// `initAll` and the store flushed, beside `JSON.parse` of the same six files.
-import { mkdtemp, rm, stat } from 'node:fs/promises'
+// `initAll` and the store flushed, beside `JSON.parse` of the same six files; and the unpacking
+// with its checks, beside fflate's unzip that checks neither sizes nor checksums.
+import { unzipSync } from 'fflate'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startContentServer } from '../server/content_server.ts'
@@ -8,6 +10,7 @@ import { fetchHttpClient } from '../src/platform/fetch_http_client.ts'
 import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxRepository } from '../src/repositories/box_repository.ts'
 import { SplashFlow, type FlowBox, type SplashView } from '../src/screens/real_splash_flow.ts'
+import { readZipEntries } from '../src/screens/zip_archive.ts'
 import { openBoxesWithRecovery } from '../src/start_up.ts'
 import { Store } from '../src/store/store.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
@@ -78,7 +81,7 @@ export async function run(reporter: Reporter): Promise<void> {
     await writeCatalogueFiles(source, catalogue)
     const publishDir = join(dir, 'published')
     await buildContent(source, { version: VERSION, outDir: publishDir })
-    const packageSize = (await stat(join(publishDir, 'packages', `${VERSION}.zip`))).size
+    const packageBytes = await readFile(join(publishDir, 'packages', `${VERSION}.zip`))
     const server = await startContentServer({ publishDir, dataDir: join(dir, 'data'), port: 0 })
     const parseTimes: number[] = []
     const startTimes: number[] = []
@@ -107,9 +110,27 @@ export async function run(reporter: Reporter): Promise<void> {
       reference: { value: parseTime, unit: 'ms' },
     })
     reporter.figure({ name: 'content_delivery.json_parse_six_files', value: parseTime, unit: 'ms' })
+    const unpackTimes: number[] = []
+    const unzipTimes: number[] = []
+    for (let round = 0; round <= RUNS; round++) {
+      const unpackStart = performance.now()
+      readZipEntries(packageBytes, () => true)
+      const unzipStart = performance.now()
+      unzipSync(packageBytes)
+      if (round > 0) {
+        unpackTimes.push(unzipStart - unpackStart)
+        unzipTimes.push(performance.now() - unzipStart)
+      }
+    }
+    reporter.figure({
+      name: 'content_delivery.unpack_package_checked',
+      value: median(unpackTimes),
+      unit: 'ms',
+      reference: { value: median(unzipTimes), unit: 'ms' },
+    })
     reporter.figure({
       name: 'content_delivery.package_size',
-      value: packageSize / 1024,
+      value: packageBytes.length / 1024,
       unit: 'KiB',
     })
     reporter.figure({

@@ -1,7 +1,9 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { spawnSync } from 'node:child_process'
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { HOSTILE_ARCHIVES, HOSTILE_ENTRY } from '../test/hostile_archives.ts'
 import { registerAllAdapters } from '../src/models/register_all_adapters.ts'
 import type { Song } from '../src/models/song.ts'
 import type { Word } from '../src/models/word.ts'
@@ -10,7 +12,6 @@ import { BoxNames } from '../src/repositories/box_repository.ts'
 import { Store } from '../src/store/store.ts'
 import { catalogueTexts, generateCatalogue } from './catalogue/generate_catalogue.ts'
 import { zipCatalogue, zipFiles } from './catalogue/catalogue_files.ts'
-import { unpackArchive } from './content_commands.ts'
 import { main } from './kavelo_cli.ts'
 
 let dir: string
@@ -162,29 +163,105 @@ describe('kavelo content load', () => {
   })
 })
 
-describe('unpackArchive', () => {
-  it('writes the file entries in order, skipping directories and names outside the directory', async () => {
-    const bytes = zipFiles([
+describe('kavelo content load unpacks as a device does', () => {
+  const exists = (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    )
+
+  it.each(HOSTILE_ARCHIVES)(
+    'refuses a package of $name, naming the entry, and loads nothing',
+    async ({ archive, says }) => {
+      const packagePath = join(dir, 'package.zip')
+      await writeFile(packagePath, archive)
+      const storeDir = join(dir, 'store')
+      const result = await run('content', 'load', packagePath, '--store', storeDir)
+      expect(result.code).toBe(2)
+      const message = result.err.join('\n')
+      expect(message).toContain(
+        `The archive "${packagePath}" cannot be unpacked: "${HOSTILE_ENTRY}"`,
+      )
+      expect(message).toContain(says)
+      expect(await exists(storeDir)).toBe(false)
+    },
+  )
+
+  it('refuses a bad patch archive before it loads the package', async () => {
+    const packagePath = await archive('package.zip', [...catalogueTexts(catalogue)])
+    const bad = join(dir, 'patch.zip')
+    await writeFile(bad, HOSTILE_ARCHIVES[0]!.archive)
+    const storeDir = join(dir, 'store')
+    const result = await run('content', 'load', packagePath, bad, '--store', storeDir)
+    expect(result.code).toBe(2)
+    expect(result.err.join('\n')).toContain(`The archive "${bad}" cannot be unpacked`)
+    expect(await exists(storeDir)).toBe(false)
+  })
+
+  it.each(['prodBox/patch.json', 'PRODBOX\\patch.json', '../patch.json', '/patch.json'])(
+    'skips the entry %j of a patch archive, as a device does',
+    async (entry) => {
+      const packagePath = await archive('package.zip', [...catalogueTexts(catalogue)])
+      const patchPath = await archive('patch.zip', [
+        [entry, patch({ t: 'D', o: 'S', i: firstSong.y })],
+      ])
+      const result = await run('content', 'load', packagePath, patchPath, '--store', join(dir, 's'))
+      expect(result.code).toBe(1)
+      expect(result.err.join('\n')).toContain('holds no file')
+    },
+  )
+
+  it('applies the last file entry of a patch archive, a backslash taken as "/"', async () => {
+    const packagePath = await archive('package.zip', [...catalogueTexts(catalogue)])
+    const patchPath = await archive('patch.zip', [
       ['folder/', new Uint8Array()],
-      ['folder/inner.json', '[1]'],
-      ['../outside.json', '[]'],
-      ['/absolute.json', '[]'],
-      ['sub\\back.json', '[2]'],
-      ['last.json', '[3]'],
+      ['first.json', patch()],
+      ['sub\\last.json', patch({ t: 'D', o: 'S', i: firstSong.y })],
     ])
-    const target = join(dir, 'unpacked')
-    expect(await unpackArchive(bytes, target)).toEqual([
-      'folder/inner.json',
-      'sub/back.json',
-      'last.json',
-    ])
-    expect((await readdir(target, { recursive: true })).sort()).toEqual([
-      'folder',
-      'folder/inner.json',
-      'last.json',
-      'sub',
-      'sub/back.json',
-    ])
-    expect(await readdir(dir)).toEqual(['unpacked'])
+    const result = await run('content', 'load', packagePath, patchPath, '--store', join(dir, 's'))
+    expect(result.code).toBe(0)
+    expect(result.out).toContain('Song: 4')
+  })
+
+  describe('its folder of unpacked files', () => {
+    let temp: string
+    let previous: string | undefined
+
+    beforeEach(async () => {
+      // os.tmpdir() reads TMPDIR at every call: each test sees a folder of its own.
+      temp = join(dir, 'tmp')
+      await mkdir(temp)
+      previous = process.env.TMPDIR
+      process.env.TMPDIR = temp
+    })
+
+    afterEach(() => {
+      if (previous === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = previous
+    })
+
+    const load = async () => {
+      const packagePath = await archive('package.zip', [...catalogueTexts(catalogue)])
+      return run('content', 'load', packagePath, '--store', join(dir, 's'))
+    }
+
+    it('is removed when the run ends', async () => {
+      expect((await load()).code).toBe(0)
+      expect(await readdir(temp)).toEqual([])
+    })
+
+    it('replaces the folders of runs that were killed, and leaves those of live ones', async () => {
+      const killed = spawnSync(process.execPath, ['-e', '']).pid!
+      const leftovers = [`kavelo-content-${killed}-a1b2c3`, `kavelo-content-${killed}-d4e5f6`]
+      const live = `kavelo-content-${process.pid}-g7h8i9`
+      // An earlier version's folder gives no process to ask about; someone else's is not ours.
+      const kept = [live, 'kavelo-content-AbCdEf', 'other']
+      for (const name of [...leftovers, ...kept]) {
+        await mkdir(join(temp, name))
+        await writeFile(join(temp, name, 'songs.json'), '[]')
+      }
+      expect((await load()).code).toBe(0)
+      expect((await readdir(temp)).sort()).toEqual(kept.sort())
+    })
   })
 })

@@ -1,10 +1,11 @@
-import { unzipSync } from 'fflate'
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { registerAllAdapters } from '../src/models/register_all_adapters.ts'
-import { NodeFileSystem } from '../src/platform/node_file_system.ts'
+import { isProcessAlive, NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxNames, BoxRepository, CONTENT_BOX_NAMES } from '../src/repositories/box_repository.ts'
+import { DeliveryError, unpackArchive } from '../src/screens/content_delivery.ts'
+import type { FileSystem } from '../src/store/file_system.ts'
 import { Store } from '../src/store/store.ts'
 import { ContentError } from '../src/stores/content_error.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
@@ -36,39 +37,19 @@ export class ArchiveError extends Error {
   }
 }
 
-/**
- * Unpacks the file entries of a zip archive into `dir`, in entry order, as a device does: directory
- * entries and names outside the directory are skipped, a backslash counts as "/". Returns the
- * names written.
- */
-export async function unpackArchive(archive: Uint8Array, dir: string): Promise<string[]> {
-  const order: string[] = []
-  let entries: Record<string, Uint8Array>
-  try {
-    entries = unzipSync(archive, {
-      filter: (file) => {
-        order.push(file.name)
-        return true
-      },
-    })
-  } catch (cause) {
-    throw new ArchiveError(`not a zip archive: ${(cause as Error).message}`, { cause })
-  }
-  const written: string[] = []
-  for (const entryName of order) {
-    const name = entryName.replaceAll('\\', '/')
-    if (name.endsWith('/') || !isInside(name)) continue
-    const path = join(dir, ...name.split('/'))
-    await mkdir(dirname(path), { recursive: true })
-    await writeFile(path, entries[entryName]!)
-    written.push(name)
-  }
-  return written
-}
+/** The unpacked files of a run lie in a folder named after its process, removed when it ends. */
+const CONTENT_DIR_PREFIX = 'kavelo-content-'
+const CONTENT_DIR = new RegExp(`^${CONTENT_DIR_PREFIX}(\\d+)-`)
 
-function isInside(name: string): boolean {
-  if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false
-  return !name.split('/').includes('..')
+/** Folders of earlier runs that were killed before they could remove their own. */
+async function removeLeftoverContentDirs(): Promise<void> {
+  const names = await readdir(tmpdir()).catch(() => [])
+  for (const name of names) {
+    const pid = CONTENT_DIR.exec(name)?.[1]
+    if (pid !== undefined && !isProcessAlive(Number(pid))) {
+      await rm(join(tmpdir(), name), { recursive: true, force: true })
+    }
+  }
 }
 
 export interface ContentLoadResult {
@@ -137,15 +118,17 @@ export async function contentLoad(args: string[], output: CommandOutput): Promis
     return EXIT_USAGE
   }
   const [packagePath, ...patchPaths] = parsed.archives as [string, ...string[]]
-  const contentDir = await mkdtemp(join(tmpdir(), 'kavelo-content-'))
+  await removeLeftoverContentDirs()
+  const contentDir = await mkdtemp(join(tmpdir(), `${CONTENT_DIR_PREFIX}${process.pid}-`))
+  // Unpacked as a device unpacks into its content directory.
+  const contentFiles = new NodeFileSystem(contentDir)
   try {
-    await unpack(packagePath, contentDir)
+    await unpack(contentFiles, packagePath)
     const patchNames: string[] = []
     for (const path of patchPaths) {
-      const names = await unpack(path, contentDir)
       // A device applies the last file of each patch archive.
-      const name = names[names.length - 1]
-      if (name === undefined) {
+      const name = await unpack(contentFiles, path)
+      if (name === '') {
         output.err(`${path}: the patch archive holds no file.`)
         return EXIT_CONTENT
       }
@@ -164,7 +147,7 @@ export async function contentLoad(args: string[], output: CommandOutput): Promis
     for (const error of result.writeErrors) output.err(`write failed: ${(error as Error).message}`)
     return result.writeErrors.length === 0 ? 0 : EXIT_CONTENT
   } catch (error) {
-    if (error instanceof ArchiveError) {
+    if (error instanceof ArchiveError || error instanceof DeliveryError) {
       output.err(error.message)
       return EXIT_ARCHIVE
     }
@@ -179,17 +162,12 @@ export async function contentLoad(args: string[], output: CommandOutput): Promis
   }
 }
 
-async function unpack(path: string, dir: string): Promise<string[]> {
+async function unpack(contentFiles: FileSystem, path: string): Promise<string> {
   let bytes: Uint8Array
   try {
     bytes = await readFile(path)
   } catch (cause) {
     throw new ArchiveError(`Cannot read ${path}: ${(cause as Error).message}`, { cause })
   }
-  try {
-    return await unpackArchive(bytes, dir)
-  } catch (error) {
-    if (error instanceof ArchiveError) throw new ArchiveError(`${path}: ${error.message}`)
-    throw error
-  }
+  return unpackArchive(contentFiles, bytes, path)
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { strFromU8, unzipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MANIFEST_FILE, VERSION_ANSWER_FILE } from '../server/published_folder.ts'
+import { HOSTILE_ARCHIVES, HOSTILE_ENTRY } from '../test/hostile_archives.ts'
 import { buildSample, SAMPLE_DIR, SAMPLE_PATCH_FILE } from './content_publish.ts'
 import { CONTENT_FILES, VIDEO_IDS_FILE } from './content_publish_catalogue.ts'
 import { main } from './kavelo_cli.ts'
@@ -321,6 +322,16 @@ describe('kavelo content validate', () => {
     const { code, out } = await run('content', 'validate', src)
     expect(code).toBe(1)
     expect(out.some((line) => line.startsWith(problem))).toBe(true)
+  })
+
+  it.each(HOSTILE_ARCHIVES)('refuses a package of $name, naming the entry', async (c) => {
+    const packagePath = join(dir, 'package.zip')
+    await writeFile(packagePath, c.archive)
+    const { code, err } = await run('content', 'validate', packagePath)
+    expect(code).toBe(2)
+    expect(err).toContain(`${packagePath} is neither a catalogue folder nor a readable zip archive`)
+    expect(err).toContain(`"${HOSTILE_ENTRY}"`)
+    expect(err).toContain(c.says)
   })
 
   it.each([

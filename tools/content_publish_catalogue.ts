@@ -2,7 +2,7 @@
 // package, checked record by record, compared, patched and zipped.
 import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
+import { strFromU8, strToU8, zipSync } from 'fflate'
 import { Album } from '../src/models/album.ts'
 import { Artist } from '../src/models/artist.ts'
 import { ConversionError, describeValue } from '../src/models/conversion_error.ts'
@@ -12,6 +12,8 @@ import { Patch } from '../src/models/patch.ts'
 import { Sentence } from '../src/models/sentence.ts'
 import { Song } from '../src/models/song.ts'
 import { Word } from '../src/models/word.ts'
+import { entryPath } from '../src/screens/content_delivery.ts'
+import { readZipEntries, type ZipEntry } from '../src/screens/zip_archive.ts'
 import { checkKey, compareKeys } from '../src/store/frames.ts'
 import type { Key } from '../src/store/value_types.ts'
 
@@ -127,9 +129,10 @@ export async function readCatalogueSource(path: string): Promise<CatalogueSource
     }
     return { label: path, files }
   }
-  let entries: Record<string, Uint8Array>
+  const isContentFile = (name: string) => (CONTENT_FILES as readonly string[]).includes(name)
+  let entries: ZipEntry[]
   try {
-    entries = unzipSync(await readFile(path))
+    entries = readZipEntries(await readFile(path), isContentFile)
   } catch (cause) {
     throw new PublishError(
       'UNREADABLE',
@@ -137,9 +140,7 @@ export async function readCatalogueSource(path: string): Promise<CatalogueSource
       { cause },
     )
   }
-  for (const [name, bytes] of Object.entries(entries)) {
-    if ((CONTENT_FILES as readonly string[]).includes(name)) files.set(name, bytes)
-  }
+  for (const { name, bytes } of entries) files.set(name, bytes)
   return { label: path, files }
 }
 
@@ -537,19 +538,22 @@ export function patchArchiveBytes(entryName: string, patches: readonly JsonObjec
 
 /** The patch file of a patch archive: its last file entry, which is the one the app applies. */
 export function patchFileOf(archive: Uint8Array, label: string): unknown {
-  let entries: Record<string, Uint8Array>
+  let entries: ZipEntry[]
   try {
-    entries = unzipSync(archive)
+    entries = readZipEntries(archive, (name) => entryPath(name) !== undefined)
   } catch (cause) {
-    throw new PublishError('UNREADABLE', `${label} is not a readable zip archive`, { cause })
+    throw new PublishError(
+      'UNREADABLE',
+      `${label} is not a readable zip archive: ${(cause as Error).message}`,
+      { cause },
+    )
   }
-  const names = Object.keys(entries).filter((name) => !name.endsWith('/'))
-  const last = names.at(-1)
+  const last = entries.at(-1)
   if (last === undefined) throw new PublishError('INVALID_CONTENT', `${label} holds no file`)
   try {
-    return JSON.parse(strFromU8(entries[last]!))
+    return JSON.parse(strFromU8(last.bytes))
   } catch (cause) {
-    throw new PublishError('INVALID_CONTENT', `${label}: ${last} is not JSON`, { cause })
+    throw new PublishError('INVALID_CONTENT', `${label}: ${last.name} is not JSON`, { cause })
   }
 }
 

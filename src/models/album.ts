@@ -3,7 +3,7 @@ import type { BinaryWriter } from '../store/binary_writer.ts'
 import { BoxObject } from '../store/box_object.ts'
 import type { Codec } from '../store/type_registry.ts'
 import { CodecFields } from './codec_fields.ts'
-import { JsonFields, type JsonObject } from './json_fields.ts'
+import { IDS, JsonFields, type JsonObject } from './json_fields.ts'
 
 /** A song's album; stored under its `id`. */
 export class Album extends BoxObject {
@@ -16,7 +16,7 @@ export class Album extends BoxObject {
 
   static fromJson(json: JsonObject): Album {
     const fields = new JsonFields('Album', json)
-    return new Album(fields.int('i'), fields.text('n'))
+    return new Album(fields.int('i', IDS), fields.text('n'))
   }
 }
 

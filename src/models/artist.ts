@@ -2,7 +2,7 @@ import type { BinaryReader } from '../store/binary_reader.ts'
 import type { BinaryWriter } from '../store/binary_writer.ts'
 import type { Codec } from '../store/type_registry.ts'
 import { CodecFields } from './codec_fields.ts'
-import { JsonFields, type JsonObject } from './json_fields.ts'
+import { IDS, JsonFields, type JsonObject } from './json_fields.ts'
 
 /** A song's artist; stored under its `id`. */
 export class Artist {
@@ -13,7 +13,7 @@ export class Artist {
 
   static fromJson(json: JsonObject): Artist {
     const fields = new JsonFields('Artist', json)
-    return new Artist(fields.int('i'), fields.text('n'))
+    return new Artist(fields.int('i', IDS), fields.text('n'))
   }
 }
 

@@ -2,7 +2,7 @@ import type { BinaryReader } from '../store/binary_reader.ts'
 import type { BinaryWriter } from '../store/binary_writer.ts'
 import type { Codec } from '../store/type_registry.ts'
 import { CodecFields } from './codec_fields.ts'
-import { JsonFields, type JsonObject } from './json_fields.ts'
+import { IDS, JsonFields, type JsonObject } from './json_fields.ts'
 
 /** One English meaning of a word; stored under its `id`. */
 export class EnglishMeaning {
@@ -19,7 +19,7 @@ export class EnglishMeaning {
   static fromJson(json: JsonObject): EnglishMeaning {
     const fields = new JsonFields('EnglishMeaning', json)
     return new EnglishMeaning(
-      fields.int('i'),
+      fields.int('i', IDS),
       fields.textOr('e', ''),
       fields.boolOr('c', false),
       fields.textOr('u', ''),

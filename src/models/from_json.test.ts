@@ -246,6 +246,76 @@ describe.each([
   })
 })
 
+describe('numbers', () => {
+  const kinds: Record<string, [(json: JsonObject) => unknown, JsonObject]> = {
+    Song: [Song.fromJson, songJson],
+    Sentence: [Sentence.fromJson, sentenceJson],
+    Word: [Word.fromJson, wordJson],
+    EnglishMeaning: [EnglishMeaning.fromJson, meaningJson],
+    Artist: [Artist.fromJson, { i: 9, n: 'Bodyslam' }],
+    Album: [Album.fromJson, { i: 9, n: 'Bodyslam' }],
+  }
+  /** The kind's JSON with `fields`, a JSON text so that numbers come as JSON.parse reads them. */
+  const convert = (kind: string, fields: string) => {
+    const [fromJson, base] = kinds[kind]!
+    return fromJson({ ...base, ...(JSON.parse(`{${fields}}`) as JsonObject) })
+  }
+
+  it.each([
+    [
+      'Song',
+      '"ti": [0, 1e999]',
+      'ti',
+      'a list of numbers from 0 to 86400, found Infinity at position 1',
+    ],
+    ['Song', '"ti": [-1, 2]', 'ti', 'a list of numbers from 0 to 86400, found -1 at position 0'],
+    ['Song', '"ti": [0, 86400.5]', 'ti', 'found 86400.5 at position 1'],
+    ['Song', '"ye": 1e300', 'ye', 'an integer from 1 to 9999, found 1e+300'],
+    ['Song', '"ye": 1e999', 'ye', 'an integer, found Infinity'],
+    ['Song', '"ye": 0', 'ye', 'an integer from 1 to 9999, found 0'],
+    ['Song', '"ye": 10000', 'ye', 'an integer from 1 to 9999, found 10000'],
+    ['Song', '"p": "March 5, 10000"', 'p', 'a date in the years 1 to 9999, found "March 5, 10000"'],
+    ['Song', '"p": "March 5, 0"', 'p', 'a date in the years 1 to 9999'],
+    ['Song', '"a": 1e300', 'a', 'an integer from 0 to 4294967295, found 1e+300'],
+    ['Song', '"al": -1', 'al', 'an integer from 0 to 4294967295, found -1'],
+    [
+      'Song',
+      '"s": [12, 4294967296]',
+      's',
+      'a list of texts and integers from 0 to 4294967295, found',
+    ],
+    ['Sentence', '"i": 4294967296', 'i', 'from 0 to 4294967295'],
+    ['Sentence', '"w": [5, -6]', 'w', 'found -6 at position 1'],
+    ['Word', '"i": -1', 'i', 'from 0 to 4294967295'],
+    ['Word', '"e": [40, 1e300]', 'e', 'a list of integers from 0 to 4294967295, found 1e+300'],
+    ['EnglishMeaning', '"i": 1e20', 'i', 'from 0 to 4294967295'],
+    ['EnglishMeaning', '"o": 9007199254740992', 'o', 'from -9007199254740991 to 9007199254740991'],
+    ['EnglishMeaning', '"o": -1e300', 'o', 'from -9007199254740991 to 9007199254740991'],
+    ['Artist', '"i": 4294967296', 'i', 'from 0 to 4294967295'],
+    ['Album', '"i": -1', 'i', 'from 0 to 4294967295'],
+  ])('%s refuses %s', (kind, fields, key, message) => {
+    expectConversionFailure(() => convert(kind, fields), kind, key)
+    expect(() => convert(kind, fields)).toThrow(message)
+  })
+
+  it.each([
+    ['Song', '"ti": [0, 0.5, 86400]', 'timings', [0, 0.5, 86400]],
+    ['Song', '"ye": 1', 'year', 1],
+    ['Song', '"ye": 9999', 'year', 9999],
+    ['Song', '"a": 4294967295', 'artistId', 4294967295],
+    ['Song', '"s": [0, "x", 4294967295]', 'sentenceIds', [0, 'x', 4294967295]],
+    ['Word', '"e": [0, 4294967295]', 'meaningIds', [0, 4294967295]],
+    ['EnglishMeaning', '"o": -9007199254740991', 'oNumber', -9007199254740991],
+  ])('%s takes %s, its bounds included', (kind, fields, field, value) => {
+    expect(convert(kind, fields)).toMatchObject({ [field]: value })
+  })
+
+  it('reads the year of "p" at the edges of the calendar', () => {
+    expect(Song.fromJson(jsonWith(songJson, { p: 'January 1, 1' })).year).toBe(1)
+    expect(Song.fromJson(jsonWith(songJson, { p: 'December 31, 9999' })).year).toBe(9999)
+  })
+})
+
 describe('Patch.fromJson', () => {
   it('reads a delete patch, its target id as text and no new value', () => {
     const patch = Patch.fromJson({ t: 'D', o: 'W', i: '17' })

@@ -1,3 +1,4 @@
+import { MAX_INT_KEY } from '../store/value_types.ts'
 import { ConversionError, describeValue } from './conversion_error.ts'
 
 /** One decoded JSON object: a map from key texts to JSON values. */
@@ -13,6 +14,24 @@ export function isJsonObject(value: unknown): value is JsonObject {
 function isMixedEntry(element: unknown): element is MixedEntry {
   return typeof element === 'string' || Number.isInteger(element)
 }
+
+/** The numbers a field admits, from `min` to `max`; infinities and NaN never are. */
+export interface Bounds {
+  readonly min: number
+  readonly max: number
+}
+
+/** What the store's integers, kept as doubles, read back unchanged. */
+const SAFE_INTEGERS: Bounds = { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }
+
+/** Ids are the keys of their boxes: the store's integer keys. */
+export const IDS: Bounds = { min: 0, max: MAX_INT_KEY }
+
+export function isWithin(value: number, { min, max }: Bounds): boolean {
+  return value >= min && value <= max
+}
+
+const describeBounds = ({ min, max }: Bounds) => `from ${min} to ${max}`
 
 /** Reads the fields of one JSON object for a record kind; null counts as a missing key. */
 export class JsonFields {
@@ -40,9 +59,12 @@ export class JsonFields {
     return typeof value === 'string' ? value : this.fail(key, 'a text')
   }
 
-  int(key: string): number {
+  int(key: string, bounds: Bounds = SAFE_INTEGERS): number {
     const value = this.value(key)
-    return Number.isInteger(value) ? (value as number) : this.fail(key, 'an integer')
+    if (!Number.isInteger(value)) return this.fail(key, 'an integer')
+    return isWithin(value as number, bounds)
+      ? (value as number)
+      : this.fail(key, `an integer ${describeBounds(bounds)}`)
   }
 
   bool(key: string): boolean {
@@ -72,30 +94,41 @@ export class JsonFields {
     return isJsonObject(value) ? value : this.fail(key, 'a JSON object')
   }
 
-  intList(key: string): number[] {
-    return this.list(key, 'a list of integers', (element) => Number.isInteger(element))
+  intList(key: string, bounds: Bounds): number[] {
+    return this.list(key, 'a list of integers', (element) => Number.isInteger(element), bounds)
   }
 
   textList(key: string): string[] {
     return this.list(key, 'a list of texts', (element) => typeof element === 'string')
   }
 
-  numberList(key: string): number[] {
-    return this.list(key, 'a list of numbers', (element) => typeof element === 'number')
+  numberList(key: string, bounds: Bounds): number[] {
+    return this.list(key, 'a list of numbers', (element) => typeof element === 'number', bounds)
   }
 
-  /** Integers and texts, each kept as it came. */
-  mixedList(key: string): MixedEntry[] {
-    return this.list(key, 'a list of integers and texts', isMixedEntry)
+  /** Texts and integers, each kept as it came. */
+  mixedList(key: string, bounds: Bounds): MixedEntry[] {
+    return this.list(key, 'a list of texts and integers', isMixedEntry, bounds)
   }
 
-  private list<T>(key: string, expected: string, accepts: (element: unknown) => boolean): T[] {
+  /** Every element must be accepted, and every number among them within `bounds`. */
+  private list<T>(
+    key: string,
+    expected: string,
+    accepts: (element: unknown) => boolean,
+    bounds?: Bounds,
+  ): T[] {
     const value = this.value(key)
     if (!Array.isArray(value)) return this.fail(key, expected)
     for (let index = 0; index < value.length; index++) {
       const element: unknown = value[index]
-      if (!accepts(element))
+      if (!accepts(element)) {
         this.fail(key, expected, `${describeValue(element)} at position ${index}`)
+      }
+      if (bounds !== undefined && typeof element === 'number' && !isWithin(element, bounds)) {
+        const found = `${describeValue(element)} at position ${index}`
+        this.fail(key, `${expected} ${describeBounds(bounds)}`, found)
+      }
     }
     // The decoded array itself: JSON is read once and dropped, and a catalogue holds many lists.
     return value as T[]

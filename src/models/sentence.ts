@@ -3,7 +3,7 @@ import type { BinaryWriter } from '../store/binary_writer.ts'
 import { BoxObject } from '../store/box_object.ts'
 import type { Codec } from '../store/type_registry.ts'
 import { CodecFields } from './codec_fields.ts'
-import { JsonFields, type JsonObject, type MixedEntry } from './json_fields.ts'
+import { IDS, JsonFields, type JsonObject, type MixedEntry } from './json_fields.ts'
 
 /** One lyric line; stored under its `id`. */
 export class Sentence extends BoxObject {
@@ -20,10 +20,10 @@ export class Sentence extends BoxObject {
   static fromJson(json: JsonObject): Sentence {
     const fields = new JsonFields('Sentence', json)
     return new Sentence(
-      fields.int('i'),
+      fields.int('i', IDS),
       fields.textOr('t', ''),
       fields.textOr('e', ''),
-      fields.mixedList('w'),
+      fields.mixedList('w', IDS),
     )
   }
 }

@@ -6,7 +6,14 @@ import { BoxObject } from '../store/box_object.ts'
 import type { Codec } from '../store/type_registry.ts'
 import { CodecFields } from './codec_fields.ts'
 import { describeValue } from './conversion_error.ts'
-import { JsonFields, type JsonObject, type MixedEntry } from './json_fields.ts'
+import {
+  IDS,
+  isWithin,
+  JsonFields,
+  type Bounds,
+  type JsonObject,
+  type MixedEntry,
+} from './json_fields.ts'
 
 /** Full English month names, as the en-US locale writes them for "MMMM". */
 const MONTHS = new Map(
@@ -17,6 +24,10 @@ const MONTHS = new Map(
 )
 /** "MMMM d, y": the full month name, the day, a comma and the year. */
 const PUBLISHED_AT = /^([A-Z][a-z]+) (\d{1,2}), (\d{1,6})$/
+/** The years of the calendar as dates are written, in at most four digits. */
+const YEARS: Bounds = { min: 1, max: 9999 }
+/** Seconds into the video: none is a day long. */
+const TIME_MARKS: Bounds = { min: 0, max: 86_400 }
 
 /** One song with its music video; stored under its `youtubeId`. */
 export class Song extends BoxObject {
@@ -45,12 +56,12 @@ export class Song extends BoxObject {
     const youtubeId = fields.text('y')
     const englishTitle = fields.text('e')
     const romanTitle = fields.text('t')
-    const artistId = fields.int('a')
-    const albumId = fields.int('al')
-    const sentenceIds = fields.mixedList('s')
-    const givenYear = fields.has('ye') ? fields.int('ye') : undefined
+    const artistId = fields.int('a', IDS)
+    const albumId = fields.int('al', IDS)
+    const sentenceIds = fields.mixedList('s', IDS)
+    const givenYear = fields.has('ye') ? fields.int('ye', YEARS) : undefined
     const showBadge = fields.bool('c')
-    const timings = fields.numberList('ti')
+    const timings = fields.numberList('ti', TIME_MARKS)
     // "p" is required even when "ye" gives the year.
     const publishedAt = parsePublishedAt(fields)
     return new Song(
@@ -80,10 +91,14 @@ function parsePublishedAt(fields: JsonFields): Date {
   const match = PUBLISHED_AT.exec(text)
   const month = match ? MONTHS.get(match[1]!) : undefined
   if (match === null || month === undefined) return fields.fail('p', expected, describeValue(text))
+  const year = Number(match[3])
+  if (!isWithin(year, YEARS)) {
+    return fields.fail('p', `a date in the years ${YEARS.min} to ${YEARS.max}`, describeValue(text))
+  }
   const day = Number(match[2])
   const date = new Date(2000, month, day)
   // Set apart, since the Date constructor reads the years 0 to 99 as 1900 to 1999.
-  date.setFullYear(Number(match[3]), month, day)
+  date.setFullYear(year, month, day)
   if (date.getDate() !== day || date.getMonth() !== month) {
     return fields.fail('p', expected, describeValue(text))
   }

@@ -3,7 +3,7 @@ import type { BinaryWriter } from '../store/binary_writer.ts'
 import { BoxObject } from '../store/box_object.ts'
 import type { Codec } from '../store/type_registry.ts'
 import { CodecFields } from './codec_fields.ts'
-import { JsonFields, type JsonObject } from './json_fields.ts'
+import { IDS, JsonFields, type JsonObject } from './json_fields.ts'
 
 /** One Thai word; stored under its `id`. */
 export class Word extends BoxObject {
@@ -20,7 +20,12 @@ export class Word extends BoxObject {
 
   static fromJson(json: JsonObject): Word {
     const fields = new JsonFields('Word', json)
-    return new Word(fields.int('i'), fields.text('t'), fields.intList('e'), fields.textList('s'))
+    return new Word(
+      fields.int('i', IDS),
+      fields.text('t'),
+      fields.intList('e', IDS),
+      fields.textList('s'),
+    )
   }
 }
 

@@ -242,7 +242,7 @@ async function isStaleLock(file: string): Promise<boolean> {
   return !isProcessAlive(pid)
 }
 
-function isProcessAlive(pid: number): boolean {
+export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true

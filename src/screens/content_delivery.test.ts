@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { fakeHttp } from '../../test/http_fixtures.ts'
+import { HOSTILE_ARCHIVES, HOSTILE_ENTRY } from '../../test/hostile_archives.ts'
 import {
   checkVersion,
   downloadFile,
@@ -149,6 +150,27 @@ describe('unarchiveAndSave', () => {
     fs.setFile('7', bytes)
     await expect(unarchiveAndSave(fs, '7')).rejects.toMatchObject({ code: 'BAD_ARCHIVE' })
     await expect(unarchiveAndSave(fs, '7')).rejects.toThrow('The archive "7" cannot be unpacked')
+  })
+
+  it.each(HOSTILE_ARCHIVES)('refuses $name before writing anything', async ({ archive, says }) => {
+    const fs = new MemoryFileSystem()
+    fs.setFile('7', archive)
+    const unpacking = unarchiveAndSave(fs, '7')
+    await expect(unpacking).rejects.toMatchObject({ code: 'BAD_ARCHIVE' })
+    await expect(unpacking).rejects.toThrow(
+      `The archive "7" cannot be unpacked: "${HOSTILE_ENTRY}"`,
+    )
+    await expect(unpacking).rejects.toThrow(says)
+    expect(fs.listFiles()).toEqual(['7'])
+  })
+
+  it('holds the archive to the limits it is given', async () => {
+    const fs = zip({ 'songs.json': '[1]'.repeat(100) })
+    const limits = { maxUnpackedBytes: 299, maxCompressionRatio: 100 }
+    await expect(unarchiveAndSave(fs, 'a.zip', [], limits)).rejects.toThrow('the 299 allowed')
+    expect(await unarchiveAndSave(fs, 'a.zip', [], { ...limits, maxUnpackedBytes: 300 })).toBe(
+      'songs.json',
+    )
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../store/file_system.ts'
+import type { ArchiveLimits } from './zip_archive.ts'
 
 /** The app's own version, in the form the app stores use: major "-" minor. */
 export const APP_VERSION = '2-25'
@@ -152,28 +153,37 @@ async function writeWhole(fs: FileSystem, path: string, bytes: Uint8Array): Prom
 
 /**
  * Unpacks every file entry of the archive into the content directory, in entry order, and yields
- * the path of the last one written (empty when there is none). An archive that lacks one of the
- * `required` files is refused before anything is written, so that files of an earlier archive are
- * never loaded as its own.
+ * the path of the last one written (empty when there is none).
  */
 export async function unarchiveAndSave(
   fs: FileSystem,
   archiveName: string,
   required: readonly string[] = [],
+  limits?: ArchiveLimits,
 ): Promise<string> {
-  const archive = await readWhole(fs, archiveName)
+  return unpackArchive(fs, await readWhole(fs, archiveName), archiveName, required, limits)
+}
+
+/**
+ * Unpacks the file entries of `archive` (named `archiveName` in messages) into `fs`, in entry
+ * order, and yields the path of the last one written. Nothing is written unless every entry
+ * matches its declared size and checksum, the sizes keep within `limits`, and the archive holds
+ * every `required` file, so that files of an earlier archive are never loaded as its own.
+ */
+export async function unpackArchive(
+  fs: FileSystem,
+  archive: Uint8Array,
+  archiveName: string,
+  required: readonly string[] = [],
+  limits?: ArchiveLimits,
+): Promise<string> {
   // Loaded when first needed: most starts unpack nothing.
-  const { unzipSync } = await import('fflate')
-  const order: string[] = []
-  let entries: Record<string, Uint8Array>
+  const { readZipEntries } = await import('./zip_archive.ts')
+  let entries: { path: string; bytes: Uint8Array }[]
   try {
-    entries = unzipSync(archive, {
-      filter: (entry) => {
-        const keep = entryPath(entry.name) !== undefined
-        if (keep) order.push(entry.name)
-        return keep
-      },
-    })
+    entries = readZipEntries(archive, (name) => entryPath(name) !== undefined, limits).map(
+      ({ name, bytes }) => ({ path: entryPath(name)!, bytes }),
+    )
   } catch (cause) {
     const reason = cause instanceof Error ? cause.message : String(cause)
     throw new DeliveryError(
@@ -182,7 +192,7 @@ export async function unarchiveAndSave(
       { cause },
     )
   }
-  const paths = new Set(order.map((name) => entryPath(name)))
+  const paths = new Set(entries.map((entry) => entry.path))
   const missing = required.filter((name) => !paths.has(name))
   if (missing.length > 0) {
     throw new DeliveryError(
@@ -190,12 +200,8 @@ export async function unarchiveAndSave(
       `The archive "${archiveName}" lacks ${missing.join(', ')}: it holds ${[...paths].join(', ') || 'no file'}.`,
     )
   }
-  let last = ''
-  for (const name of order) {
-    last = entryPath(name)!
-    await writeWhole(fs, last, entries[name]!)
-  }
-  return last
+  for (const { path, bytes } of entries) await writeWhole(fs, path, bytes)
+  return entries.at(-1)?.path ?? ''
 }
 
 /** A patch archive fetched in this run, and the patch file it unpacked. */

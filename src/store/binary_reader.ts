@@ -1,7 +1,14 @@
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import { decodeUtf8 } from './utf8.ts'
-import { BoxReferences, RECORD_TYPE_OFFSET, TypeByte, UtcDate, type Key } from './value_types.ts'
+import {
+  BoxReferences,
+  MAX_NESTING_DEPTH,
+  RECORD_TYPE_OFFSET,
+  TypeByte,
+  UtcDate,
+  type Key,
+} from './value_types.ts'
 
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.')
@@ -13,6 +20,8 @@ export class BinaryReader {
   private offset: number
 
   private end: number
+  /** Lists, maps and records open around the value being read; a failed read leaves it behind. */
+  private depth = 0
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -29,6 +38,7 @@ export class BinaryReader {
   window(start: number, end: number): void {
     this.offset = start
     this.end = end
+    this.depth = 0
   }
 
   get position(): number {
@@ -37,6 +47,17 @@ export class BinaryReader {
 
   get remaining(): number {
     return this.end - this.offset
+  }
+
+  /** A file not written by this store may nest deeper than the call stack can follow. */
+  private enter(): void {
+    if (this.depth === MAX_NESTING_DEPTH) {
+      throw new StoreError(
+        'DAMAGED_BOX',
+        `A value is nested more than ${MAX_NESTING_DEPTH} levels deep (lists, maps and records).`,
+      )
+    }
+    this.depth++
   }
 
   private need(count: number): void {
@@ -132,13 +153,16 @@ export class BinaryReader {
         return list
       }
       case TypeByte.list: {
+        this.enter()
         const count = this.readUint32()
         this.need(count)
         const list = new Array<unknown>(count)
         for (let i = 0; i < count; i++) list[i] = this.readValue()
+        this.depth--
         return list
       }
       case TypeByte.map: {
+        this.enter()
         const count = this.readUint32()
         this.need(count * 2)
         const map = new Map<unknown, unknown>()
@@ -146,6 +170,7 @@ export class BinaryReader {
           const key = this.readValue()
           map.set(key, this.readValue())
         }
+        this.depth--
         return map
       }
       case TypeByte.references: {
@@ -177,7 +202,12 @@ export class BinaryReader {
     }
     if (typeByte >= RECORD_TYPE_OFFSET) {
       const codec = this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET)
-      if (codec !== undefined) return codec.read(this)
+      if (codec !== undefined) {
+        this.enter()
+        const record = codec.read(this)
+        this.depth--
+        return record
+      }
     }
     throw new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
   }

@@ -2,7 +2,14 @@ import { crc32 } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import { encodeUtf8Into, utf8Length } from './utf8.ts'
-import { BoxReferences, RECORD_TYPE_OFFSET, TypeByte, UtcDate, type Key } from './value_types.ts'
+import {
+  BoxReferences,
+  MAX_NESTING_DEPTH,
+  RECORD_TYPE_OFFSET,
+  TypeByte,
+  UtcDate,
+  type Key,
+} from './value_types.ts'
 
 /**
  * Appends the store's byte encoding to a growing buffer. The `write…` methods write a tagged value
@@ -12,6 +19,8 @@ export class BinaryWriter {
   private buffer: Uint8Array
   private view: DataView
   private offset = 0
+  /** Lists, maps and records open around the value being written. */
+  private depth = 0
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -179,31 +188,52 @@ export class BinaryWriter {
     for (const value of values) this.putString(value)
   }
 
+  /** Refused before the value's first byte reaches a file: the reader could not open it. */
+  private enter(): void {
+    if (this.depth === MAX_NESTING_DEPTH) {
+      throw new StoreError(
+        'VALUE_REFUSED',
+        `A value nested more than ${MAX_NESTING_DEPTH} levels deep (lists, maps and records) has no encoding.`,
+      )
+    }
+    this.depth++
+  }
+
   /** A list built without an element type: every element carries its own type byte. */
   writeList(values: readonly unknown[]): void {
-    this.reserve(5)
-    this.buffer[this.offset] = TypeByte.list
-    this.view.setUint32(this.offset + 1, values.length, true)
-    this.offset += 5
-    for (let i = 0; i < values.length; i++) {
-      const value = values[i]
-      // Line and word lists hold numbers and texts: those skip the general dispatch.
-      if (typeof value === 'number') {
-        this.writeNumber(Number.isInteger(value) ? TypeByte.int : TypeByte.double, value)
-      } else if (typeof value === 'string') {
-        this.writeString(value)
-      } else {
-        this.writeValue(value)
+    this.enter()
+    try {
+      this.reserve(5)
+      this.buffer[this.offset] = TypeByte.list
+      this.view.setUint32(this.offset + 1, values.length, true)
+      this.offset += 5
+      for (let i = 0; i < values.length; i++) {
+        const value = values[i]
+        // Line and word lists hold numbers and texts: those skip the general dispatch.
+        if (typeof value === 'number') {
+          this.writeNumber(Number.isInteger(value) ? TypeByte.int : TypeByte.double, value)
+        } else if (typeof value === 'string') {
+          this.writeString(value)
+        } else {
+          this.writeValue(value)
+        }
       }
+    } finally {
+      this.depth--
     }
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this.putByte(TypeByte.map)
-    this.putUint32(map.size)
-    for (const [key, value] of map) {
-      this.writeValue(key)
-      this.writeValue(value)
+    this.enter()
+    try {
+      this.putByte(TypeByte.map)
+      this.putUint32(map.size)
+      for (const [key, value] of map) {
+        this.writeValue(key)
+        this.writeValue(value)
+      }
+    } finally {
+      this.depth--
     }
   }
 
@@ -271,7 +301,12 @@ export class BinaryWriter {
         `A value of type ${kind} has no encoding: no codec is registered for it.`,
       )
     }
-    this.putByte(codec.typeId + RECORD_TYPE_OFFSET)
-    codec.write(this, value)
+    this.enter()
+    try {
+      this.putByte(codec.typeId + RECORD_TYPE_OFFSET)
+      codec.write(this, value)
+    } finally {
+      this.depth--
+    }
   }
 }

@@ -8,7 +8,7 @@ import { FileLockedError } from './file_system.ts'
 import { crc32, sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry } from './type_registry.ts'
-import { BoxReferences, UtcDate } from './value_types.ts'
+import { BoxReferences, MAX_NESTING_DEPTH, TypeByte, UtcDate } from './value_types.ts'
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
 
@@ -521,6 +521,116 @@ describe('checksums', () => {
       ),
     )
   })
+})
+
+describe('nesting', () => {
+  type Level = 'list' | 'map key' | 'map value'
+  /** `leaf` inside one container per level, the first level outermost. */
+  const nest = (levels: readonly Level[], leaf: unknown): unknown =>
+    levels.reduceRight<unknown>((inner, level) => {
+      if (level === 'list') return [inner, 1]
+      return new Map([level === 'map key' ? [inner, 'v'] : ['k', inner]])
+    }, leaf)
+  const deepest = (level: Level, depth: number) => nest(Array<Level>(depth).fill(level), 'x')
+
+  /** Puts the value beside a kept entry: yields whether it was stored, and checks the file agrees. */
+  async function putAndReopen(value: unknown): Promise<boolean> {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('nested')
+    await box.put(1, 'kept')
+    const before = fs.fileBytes('prodBox/nested.box').slice()
+    const stored = await box.put(2, value).then(
+      () => true,
+      (error: unknown) => {
+        expect(error).toMatchObject({ code: 'VALUE_REFUSED' })
+        return false
+      },
+    )
+    await store.close()
+    if (!stored) expect(fs.fileBytes('prodBox/nested.box')).toEqual(before)
+    const reopened = await memoryStore(fs).store.openBox('nested')
+    expect(reopened.get(2)).toEqual(stored ? value : undefined)
+    expect(reopened.get(1)).toBe('kept')
+    return stored
+  }
+
+  it.each<[Level, number, boolean]>([
+    ['list', MAX_NESTING_DEPTH, true],
+    ['list', MAX_NESTING_DEPTH + 1, false],
+    ['list', 10_000, false],
+    ['map key', MAX_NESTING_DEPTH, true],
+    ['map key', MAX_NESTING_DEPTH + 1, false],
+    ['map value', MAX_NESTING_DEPTH, true],
+    ['map value', MAX_NESTING_DEPTH + 1, false],
+  ])('of %s %i deep is stored: %s', async (level, depth, stored) => {
+    expect(await putAndReopen(deepest(level, depth))).toBe(stored)
+  })
+
+  it('counts a record as a level', async () => {
+    const levels = Array<Level>(MAX_NESTING_DEPTH - 1).fill('list')
+    expect(await putAndReopen(nest(levels, new Note('leaf')))).toBe(true)
+    expect(await putAndReopen(nest([...levels, 'list'], new Note('leaf')))).toBe(false)
+  })
+
+  it('opens again whatever value it writes, and writes nothing it refuses', async () => {
+    const level = fc.constantFrom<Level>('list', 'map key', 'map value')
+    const leaf = fc.oneof(fc.integer(), fc.string({ maxLength: 3 }), fc.constant(null))
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(level, { minLength: MAX_NESTING_DEPTH - 3, maxLength: MAX_NESTING_DEPTH + 3 }),
+        leaf,
+        async (levels, inner) => {
+          expect(await putAndReopen(nest(levels, inner))).toBe(levels.length <= MAX_NESTING_DEPTH)
+        },
+      ),
+      { numRuns: 60 },
+    )
+  })
+
+  it('refuses a list that holds itself', async () => {
+    const looped: unknown[] = [1]
+    looped.push(looped)
+    expect(await putAndReopen(looped)).toBe(false)
+  })
+
+  it('keeps working after a refusal: the next value is written whole', async () => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox('after')
+    await expect(box.put(1, deepest('list', MAX_NESTING_DEPTH + 1))).rejects.toThrow(
+      `nested more than ${MAX_NESTING_DEPTH} levels deep`,
+    )
+    await box.put(2, deepest('map value', MAX_NESTING_DEPTH))
+    await store.close()
+    expect((await memoryStore(fs).store.openBox('after')).get(2)).toEqual(
+      deepest('map value', MAX_NESTING_DEPTH),
+    )
+  })
+
+  it.each([MAX_NESTING_DEPTH + 1, 100_000])(
+    'fails to open a frame nested %i deep with a damaged box, not a stack overflow',
+    async (depth) => {
+      const { fs, store } = memoryStore()
+      await (await store.openBox('deep')).put(1, 'good')
+      await store.close()
+      const writer = new BinaryWriter(new TypeRegistry())
+      writer.putBytes(fs.fileBytes('prodBox/deep.box'))
+      // Written by hand: the store's own writer refuses it.
+      const frameStart = writer.length
+      writer.putUint32(0)
+      writer.putKey(2)
+      for (let i = 0; i < depth; i++) {
+        writer.putByte(TypeByte.list)
+        writer.putUint32(1)
+      }
+      writer.writeNull()
+      writer.patchUint32(frameStart, writer.length + 4 - frameStart)
+      writer.putUint32(crc32(writer.bytes(), frameStart))
+      fs.setFile('prodBox/deep.box', writer.bytes().slice())
+      const failure = memoryStore(fs).store.openBox('deep')
+      await expect(failure).rejects.toMatchObject({ code: 'DAMAGED_BOX' })
+      await expect(failure).rejects.toThrow(`nested more than ${MAX_NESTING_DEPTH} levels deep`)
+    },
+  )
 })
 
 describe('frames sealed afterwards', () => {

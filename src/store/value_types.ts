@@ -37,3 +37,9 @@ export type Key = number | string
 
 export const MAX_INT_KEY = 0xffffffff
 export const MAX_STRING_KEY_BYTES = 255
+
+/**
+ * How deep lists, maps and records may hold one another in one value. Both the writer and the
+ * reader recurse per level: far below any call stack, so whatever is written can be read back.
+ */
+export const MAX_NESTING_DEPTH = 100

@@ -377,6 +377,21 @@ describe('bad content', () => {
       files: { [ContentFileNames.songs]: [songJson('a'), songJson('b', { p: '2021-03-05' })] },
       expected: { code: 'CONTENT_BAD_RECORD', file: 'songs.json', index: 1, key: 'p' },
     },
+    {
+      // JSON.parse reads a number beyond the doubles as Infinity.
+      name: 'a time mark that is not finite',
+      files: {
+        [ContentFileNames.songs]: `[${JSON.stringify(songJson('a', { ti: [0, 7] })).replace('7]', '1e999]')}]`,
+      },
+      expected: { code: 'CONTENT_BAD_RECORD', file: 'songs.json', index: 0, key: 'ti' },
+      says: 'found Infinity at position 1',
+    },
+    {
+      name: 'an absurd year',
+      files: { [ContentFileNames.songs]: [songJson('a'), songJson('b', { ye: 1e300 })] },
+      expected: { code: 'CONTENT_BAD_RECORD', file: 'songs.json', index: 1, key: 'ye' },
+      says: 'found 1e+300',
+    },
   ]
 
   it.each(contentCases)('fails on $name, naming where, and loads nothing after it', async (c) => {
@@ -441,6 +456,15 @@ describe('bad content', () => {
         { t: 'D', o: 'S', i: 'song-b' },
       ],
       expected: { code: 'CONTENT_BAD_RECORD', index: 1, key: 'n' },
+      songs: ['song-b'],
+    },
+    {
+      name: 'a new song whose year is absurd',
+      patches: [
+        { t: 'D', o: 'S', i: 'song-a' },
+        { t: 'U', o: 'S', n: songJson('c', { ye: 1e300 }) },
+      ],
+      expected: { code: 'CONTENT_BAD_RECORD', index: 1, key: 'n.ye' },
       songs: ['song-b'],
     },
     {
