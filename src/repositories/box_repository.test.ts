@@ -367,6 +367,24 @@ describe('failures', () => {
     await setup.store.close()
   })
 
+  it('tries to store the default user once when its write fails, and hands out that record', async () => {
+    const fs = new MemoryFileSystem()
+    const setup = await openAppStore(fs)
+    fs.injectFault({ op: 'write', nth: 1, full: true })
+    const user = setup.repository.getCurrentUser()
+    await expect(setup.store.box(BoxNames.user).whenWritten()).rejects.toThrow('no space left')
+    expect(setup.repository.box(BoxNames.user).count).toBe(0)
+    expect(setup.repository.getCurrentUser()).toBe(user)
+    await setup.store.box(BoxNames.user).whenWritten()
+    expect(setup.writeErrors).toHaveLength(1)
+    expect(setup.repository.box(BoxNames.user).count).toBe(0)
+    // A change saved by the learner stores it after all.
+    user.canReadThai = false
+    await user.save()
+    expect(setup.repository.box(BoxNames.user).get('currentUser')).toBe(user)
+    await setup.store.close()
+  })
+
   it('hands a save that cannot be stored to the write-error callback', async () => {
     const { repository, writeErrors } = await open()
     repository.addSongWatched('a')

@@ -64,6 +64,8 @@ export class BoxRepository {
   /** Writes joined into one append share one promise: each is handed to `onWriteError` once. */
   private readonly handled = new WeakSet<Promise<void>>()
   private lastIssued: Promise<void> | undefined
+  /** The default user made by this run, kept should its write fail (a full device). */
+  private defaultUser: AppUser | undefined
 
   constructor(
     private readonly store: Store,
@@ -196,9 +198,13 @@ export class BoxRepository {
     const box = this.box<AppUser>(BoxNames.user)
     const stored = box.get(CURRENT_USER_KEY)
     if (stored !== undefined) return stored
-    const user = AppUser.createDefault()
-    this.issue(box.put(CURRENT_USER_KEY, user))
-    return user
+    // Made and stored once per run: were its failed write undone and the default stored anew at
+    // every read, each screen redrawn by that change would store it again, and fail again.
+    if (this.defaultUser === undefined) {
+      this.defaultUser = AppUser.createDefault()
+      this.issue(box.put(CURRENT_USER_KEY, this.defaultUser))
+    }
+    return this.defaultUser
   }
 
   private putById<V extends { readonly id: number }>(name: BoxName, records: readonly V[]): void {
