@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import { shellOrigins } from '../src/config.ts'
+import { registerPlayerPage } from './player_page.ts'
 import {
   ARCHIVE_NAME,
   baseUrlProblem,
@@ -47,6 +49,8 @@ export interface ContentServerOptions {
    */
   readonly publicUrl?: string
   readonly logger?: boolean
+  /** The origins of the apps that embed the player page; the native shells' by default. */
+  readonly playerAppOrigins?: readonly string[]
 }
 
 export interface ContentServer {
@@ -118,6 +122,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const base = publicUrl ?? requestBaseUrl(request) ?? ownUrl
     return versionAnswer(manifest, base)
   })
+
+  await registerPlayerPage(app, { appOrigins: options.playerAppOrigins ?? shellOrigins })
 
   for (const folder of [PACKAGES_FOLDER, PATCHES_FOLDER]) {
     app.get<{ Params: { name: string } }>(`/${folder}/:name`, (request, reply) =>
