@@ -1,29 +1,14 @@
-// The song's video in the video service's embedded player. On the web the app embeds it itself
-// and drives it through the service's iframe interface; the native shells embed the content
-// server's player page, which embeds it from an https origin, and drive it through messages.
+// The song's video in the video service's embedded player, shown and driven as the platform
+// allows (see video_embedding.ts).
 import { memo, useEffect, useRef, useState } from 'react'
 import { useTranslation } from 'react-i18next'
-import {
-  videoEmbedHost,
-  videoIframeApiUrl,
-  videoWatchHost,
-  type PlatformConfig,
-} from '../config.ts'
+import { videoWatchHost } from '../config.ts'
 import { colors } from '../external/styles.ts'
-import { loadIframeApi, type IframePlayer } from '../platform/video_iframe_api.ts'
-import {
-  embedUrl,
-  isVideoId,
-  PLAYER_READY_TIMEOUT_MS,
-  watchUrl,
-} from '../screens/song_detail_player.ts'
+import { embeddingOf, type DrivenPlayer } from '../platform/video_embedding.ts'
+import { isVideoId, PLAYER_READY_TIMEOUT_MS, watchUrl } from '../screens/song_detail_player.ts'
 import { PlayerState } from '../screens/song_detail_words.ts'
-import { PlayerPageClient, playerPageUrl } from '../screens/video_player_messages.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { appStyles } from './size_styles.ts'
-
-/** What the screen drives: the service's player, or the player page standing in for it. */
-type DrivenPlayer = Pick<IframePlayer, 'playVideo' | 'pauseVideo' | 'getPlayerState'>
 
 /**
  * What the screen can ask of its player: play, pause, whether it is ready and its state. Only the
@@ -63,81 +48,6 @@ export class VideoPlayerController {
 }
 
 type Status = 'loading' | 'ready' | 'failed'
-
-/** Where the frame's player reports to the view. */
-interface PlayerHooks {
-  ready(player: DrivenPlayer): void
-  stateChanged(state: number): void
-  failed(): void
-}
-
-/** How the frame is filled and driven: by the app itself, or through the player page. */
-interface Embedding {
-  source(youtubeId: string): string
-  /** Drives the player of `frame`; the returned function lets go of it. */
-  drive(frame: HTMLIFrameElement, hooks: PlayerHooks): () => void
-}
-
-const iframeApiEmbedding: Embedding = {
-  source: (youtubeId) => embedUrl(youtubeId, videoEmbedHost, window.location.origin),
-  drive(frame, hooks) {
-    let driving = true
-    loadIframeApi(videoIframeApiUrl).then((api) => {
-      if (!driving) return
-      const player = new api.Player(frame, {
-        events: {
-          onReady: () => hooks.ready(player),
-          onStateChange: (event) => hooks.stateChanged(event.data),
-          onError: () => hooks.failed(),
-        },
-      })
-    }, hooks.failed)
-    return () => {
-      driving = false
-    }
-  },
-}
-
-function playerPageEmbedding(serverUrl: string): Embedding {
-  const pageOrigin = new URL(serverUrl).origin
-  return {
-    source: (youtubeId) => playerPageUrl(serverUrl, youtubeId),
-    drive(frame, hooks) {
-      const client: PlayerPageClient = new PlayerPageClient(
-        (message) => frame.contentWindow?.postMessage(message, pageOrigin),
-        {
-          onReady: () => hooks.ready(client),
-          onStateChange: hooks.stateChanged,
-          onError: hooks.failed,
-        },
-        (callback, milliseconds) => {
-          const timer = setTimeout(callback, milliseconds)
-          return () => clearTimeout(timer)
-        },
-      )
-      const onMessage = (event: MessageEvent) => {
-        if (event.source === frame.contentWindow && event.origin === pageOrigin) {
-          client.receive(event.data)
-        }
-      }
-      const connect = () => client.connect()
-      window.addEventListener('message', onMessage)
-      frame.addEventListener('load', connect)
-      return () => {
-        window.removeEventListener('message', onMessage)
-        frame.removeEventListener('load', connect)
-        client.close()
-      }
-    },
-  }
-}
-
-/** The native shells embed the player page; their own origins are refused by the service. */
-function embeddingOf(config: PlatformConfig): Embedding {
-  return config.platform === 'web'
-    ? iframeApiEmbedding
-    : playerPageEmbedding(config.contentServerUrl)
-}
 
 /**
  * The video, full width at 16:9. When it cannot be shown (the interface does not load, the player
