@@ -12,7 +12,7 @@ const toolsDir = join(root, '.tools')
 const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor')
 
 /** A Node binary of at least version 22 for the CLI. */
-export function capacitorNode() {
+function capacitorNode() {
   if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath
   const name = `node-${process.platform}-${process.arch}`
   const folder = join(toolsDir, `${name}-${NODE_VERSION}`)

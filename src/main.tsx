@@ -85,9 +85,7 @@ export async function main(): Promise<void> {
     performance.mark('kavelo:render')
     await renderApp(document.getElementById('root')!, services.localisation.i18n)
   })
-  // The shells carry the app's files themselves: a worker's cache would only hold a stale copy
-  // after an update of the app.
-  if (import.meta.env.PROD && Capacitor.getPlatform() === 'web' && 'serviceWorker' in navigator) {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const { registerSW } = await import('virtual:pwa-register')
     registerSW({ immediate: true })
   }

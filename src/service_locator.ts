@@ -4,6 +4,7 @@ import { registerPlugin } from '@capacitor/core'
 import { platformConfig, type CloudOptions, type PlatformConfig } from './config.ts'
 import { FrameworkErrors } from './guarded_zone.ts'
 import { CapacitorSpeechEngine, type AudioSessionPort } from './platform/capacitor_speech_engine.ts'
+import { timerSchedule } from './platform/timer_schedule.ts'
 import { WebSpeechEngine } from './platform/web_speech_engine.ts'
 import { BoxRepository } from './repositories/box_repository.ts'
 import type { HttpClient } from './screens/content_delivery.ts'
@@ -17,7 +18,7 @@ import {
   type CrashReporter,
 } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
-import { TtsStore, type Schedule, type SpeechEngine } from './stores/tts_store.ts'
+import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
 import { UserStore } from './stores/user_store.ts'
 
 /** The one process-wide registry. */
@@ -72,11 +73,6 @@ export function platformSpeechEngine(platform: PlatformConfig['platform']): Spee
       ? { audioSession: AudioSession }
       : { openInstall: () => TextToSpeech.openInstall() },
   )
-}
-
-const timerSchedule: Schedule = (callback, milliseconds) => {
-  const timer = setTimeout(callback, milliseconds)
-  return () => clearTimeout(timer)
 }
 
 /** The platform services the screens need besides the long-lived stores. */

@@ -4,6 +4,7 @@
 import { videoEmbedHost, videoIframeApiUrl, type PlatformConfig } from '../config.ts'
 import { embedUrl } from '../screens/song_detail_player.ts'
 import { PlayerPageClient, playerPageUrl } from '../screens/video_player_messages.ts'
+import { timerSchedule } from './timer_schedule.ts'
 import { loadIframeApi, type IframePlayer } from './video_iframe_api.ts'
 
 /** What the screen drives: the service's player, or the player page standing in for it. */
@@ -55,10 +56,7 @@ export function playerPageEmbedding(serverUrl: string): Embedding {
           onStateChange: hooks.stateChanged,
           onError: hooks.failed,
         },
-        (callback, milliseconds) => {
-          const timer = setTimeout(callback, milliseconds)
-          return () => clearTimeout(timer)
-        },
+        timerSchedule,
       )
       const onMessage = (event: MessageEvent) => {
         if (event.source === frame.contentWindow && event.origin === pageOrigin) {

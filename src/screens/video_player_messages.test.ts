@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Schedule } from '../stores/tts_store.ts'
 import { VideoIdError } from './song_detail_player.ts'
 import {
   CURRENT_TIME_TIMEOUT_MS,
@@ -12,7 +13,6 @@ import {
   type PagePlayer,
   type PlayerCommand,
   type PlayerEvent,
-  type Schedule,
 } from './video_player_messages.ts'
 
 const onChannel = (message: object) => ({ channel: PLAYER_CHANNEL, ...message })

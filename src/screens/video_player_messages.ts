@@ -2,6 +2,7 @@
 // that embeds the video for the native shells: the video service refuses embeds whose page has no
 // web origin to send as referrer, as capacitor://localhost. The app sends commands, the page
 // answers with events; each side takes messages only from the other window at its known origin.
+import type { Schedule } from '../stores/tts_store.ts'
 import { isVideoId, VideoIdError } from './song_detail_player.ts'
 
 export const PLAYER_PAGE_PATH = '/player'
@@ -180,9 +181,6 @@ export interface PlayerPageListener {
   onStateChange(state: number): void
   onError(code: number): void
 }
-
-/** Runs `callback` once after `milliseconds`; the returned function cancels it. */
-export type Schedule = (callback: () => void, milliseconds: number) => () => void
 
 export class PlayerTimeError extends Error {
   override name = 'PlayerTimeError'
