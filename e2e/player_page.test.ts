@@ -8,6 +8,7 @@ import type { Frame, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoEmbedHost, videoIframeApiUrl } from '../src/config.ts'
 import { embedUrl } from '../src/screens/song_detail_player.ts'
+import { PLAYER_CHANNEL } from '../src/screens/video_player_messages.ts'
 import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import {
   launchChromium,
@@ -167,12 +168,13 @@ describe('the player page framed by the app', () => {
       document.body.appendChild(sibling)
     })
     const sibling = page.frames().find((frame) => frame.name() === 'sibling')!
-    await sibling.evaluate((origin) => {
-      const player = window.parent.frames[0]!
-      for (const type of ['connect', 'play']) {
-        player.postMessage({ channel: 'kavelo-player', type }, origin)
-      }
-    }, content.url)
+    await sibling.evaluate(
+      ({ origin, channel }) => {
+        const player = window.parent.frames[0]!
+        for (const type of ['connect', 'play']) player.postMessage({ channel, type }, origin)
+      },
+      { origin: content.url, channel: PLAYER_CHANNEL },
+    )
     // Asked after them, the time comes back after they were handled.
     await page.evaluate(() =>
       (
