@@ -266,8 +266,23 @@ describe('studying a song', () => {
       const dialog = page.locator('[data-testid="no-thai-dialog"]')
       await dialog.waitFor()
       expect(await dialog.getByText(texts.dialog_errornoThai_title!).isVisible()).toBe(true)
+      // The browser has no screen for installing voices; Android's engine has one.
+      expect(await dialog.locator('[data-testid="no-thai-install"]').count()).toBe(0)
       await page.mouse.click(10, 10)
       await dialog.waitFor({ state: 'detached' })
+      await inApp(
+        page,
+        `serviceLocator.get(TtsStore)._engine.installVoices = async () => { window.__installOpened = true }`,
+      )
+      await lineCard.locator('[data-testid="read-line"]').click()
+      const install = dialog.locator('[data-testid="no-thai-install"]')
+      await install.waitFor()
+      expect(await install.textContent()).toBe(texts.dialog_errornoThai_install)
+      await install.click()
+      await dialog.waitFor({ state: 'detached' })
+      expect(
+        await page.evaluate(() => (window as { __installOpened?: boolean }).__installOpened),
+      ).toBe(true)
 
       // Leaving and coming back: line 1 again, the word stored not known is offered to remember.
       await screen.locator('[data-testid="header-back"]').click()

@@ -15,6 +15,8 @@ try {
   // The browser tests run apart from the others: each drives Chromium and a server, and sharing
   // the machine with the unit tests would only slow both.
   step('unit tests', 'npx vitest run src/ tools/ server/ test/')
+  // A web build and a Capacitor sync: the committed native projects must come out unchanged.
+  step('native shells sync check', 'node scripts/native_sync.js --check')
   step('browser tests', 'npx vitest run e2e/ --maxWorkers=4 --exclude e2e/reminders.test.ts')
   // Alone: its service worker case misses the worker's notification when run beside the others
   // (the cause is not found yet); on its own it passes.

@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { clientKey, ConnectionCounts, RequestRate } from './client_limits.ts'
 import { CollectorLog, CollectorLogError } from './collector_log.ts'
+import { shellOrigins } from '../src/config.ts'
+import { registerPlayerPage } from './player_page.ts'
 import {
   ARCHIVE_NAME,
   baseUrlProblem,
@@ -66,6 +68,8 @@ export interface ContentServerOptions {
   /** Any limit not given keeps its default. */
   readonly limits?: Partial<ServerLimits>
   readonly logger?: boolean
+  /** The origins of the apps that embed the player page; the native shells' by default. */
+  readonly playerAppOrigins?: readonly string[]
 }
 
 export interface ContentServer {
@@ -161,6 +165,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const base = publicUrl ?? requestBaseUrl(request) ?? ownUrl
     return versionAnswer(manifest, base)
   })
+
+  await registerPlayerPage(app, { appOrigins: options.playerAppOrigins ?? shellOrigins })
 
   for (const folder of [PACKAGES_FOLDER, PATCHES_FOLDER]) {
     app.get<{ Params: { name: string } }>(`/${folder}/:name`, (request, reply) =>

@@ -48,6 +48,11 @@ export function videoThumbnailUrl(
 export const videoEmbedHost = 'https://www.youtube.com'
 /** The script of the video service's iframe player interface. */
 export const videoIframeApiUrl = 'https://www.youtube.com/iframe_api'
+/**
+ * The origins of the native shells' pages: iOS serves the app on a scheme of its own, Android on
+ * https. The content server's player page answers them.
+ */
+export const shellOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost']
 /** Where a video that cannot be embedded is opened instead: the service's own watch page. */
 export const videoWatchHost = 'https://www.youtube.com'
 

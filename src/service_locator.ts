@@ -1,8 +1,10 @@
 // Start-up: prepares the platform services, fills the service registry and opens the boxes.
 import { TextToSpeech } from '@capacitor-community/text-to-speech'
+import { registerPlugin } from '@capacitor/core'
 import { platformConfig, type CloudOptions, type PlatformConfig } from './config.ts'
 import { FrameworkErrors } from './guarded_zone.ts'
-import { CapacitorSpeechEngine } from './platform/capacitor_speech_engine.ts'
+import { CapacitorSpeechEngine, type AudioSessionPort } from './platform/capacitor_speech_engine.ts'
+import { timerSchedule } from './platform/timer_schedule.ts'
 import { WebSpeechEngine } from './platform/web_speech_engine.ts'
 import { BoxRepository } from './repositories/box_repository.ts'
 import type { HttpClient } from './screens/content_delivery.ts'
@@ -16,7 +18,7 @@ import {
   type CrashReporter,
 } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
-import { TtsStore, type Schedule, type SpeechEngine } from './stores/tts_store.ts'
+import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
 import { UserStore } from './stores/user_store.ts'
 
 /** The one process-wide registry. */
@@ -56,14 +58,21 @@ export interface StartUpPlatform<L extends LocalisationService = LocalisationSer
   speechEngine?: SpeechEngine
 }
 
-/** The browser's speech synthesis on the web, the native engine in the shells. */
-export function platformSpeechEngine(platform: PlatformConfig['platform']): SpeechEngine {
-  return platform === 'web' ? WebSpeechEngine.ofPage() : new CapacitorSpeechEngine(TextToSpeech)
-}
+/** The iOS shell's own plugin (ios/App/App/AudioSessionPlugin.swift). */
+const AudioSession = registerPlugin<AudioSessionPort>('AudioSession')
 
-const timerSchedule: Schedule = (callback, milliseconds) => {
-  const timer = setTimeout(callback, milliseconds)
-  return () => clearTimeout(timer)
+/**
+ * The browser's speech synthesis on the web, the native engine in the shells: on iOS in the app's
+ * shared audio session, on Android with the engine's screen for installing voices.
+ */
+export function platformSpeechEngine(platform: PlatformConfig['platform']): SpeechEngine {
+  if (platform === 'web') return WebSpeechEngine.ofPage()
+  return new CapacitorSpeechEngine(
+    TextToSpeech,
+    platform === 'ios'
+      ? { audioSession: AudioSession }
+      : { openInstall: () => TextToSpeech.openInstall() },
+  )
 }
 
 /** The platform services the screens need besides the long-lived stores. */

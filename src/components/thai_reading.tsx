@@ -1,7 +1,11 @@
+import { IonRippleEffect } from '@ionic/react'
 import { useCallback, useState, type ReactElement } from 'react'
+import { useTranslation } from 'react-i18next'
 import { serviceLocator } from '../service_locator.ts'
 import { SpeechRate, TtsStore } from '../stores/tts_store.ts'
 import { MessageDialog } from './message_dialog.tsx'
+import { appStyles } from './size_styles.ts'
+import { roundButtonStyle } from './round_button_style.ts'
 
 export interface ThaiReading {
   /** Reads `text` in Thai, or shows the no-Thai-voice dialog when the device has no Thai voice. */
@@ -12,6 +16,8 @@ export interface ThaiReading {
 
 /** Reading aloud as every card and exercise does it: ask for Thai first, then speak or explain. */
 export function useThaiReading(): ThaiReading {
+  const { t } = useTranslation()
+  const styles = appStyles()
   const [ttsStore] = useState(() => serviceLocator.get(TtsStore))
   const [noThai, setNoThai] = useState(false)
   const read = useCallback(
@@ -22,6 +28,11 @@ export function useThaiReading(): ThaiReading {
     [ttsStore],
   )
   const close = useCallback(() => setNoThai(false), [])
+  const install = useCallback(() => {
+    setNoThai(false)
+    // A device without an installer screen says nothing more than the dialog did.
+    ttsStore.installThaiVoice().catch(() => undefined)
+  }, [ttsStore])
   return {
     read,
     noThaiDialog: (
@@ -32,7 +43,22 @@ export function useThaiReading(): ThaiReading {
         descriptionKey="dialog_errornoThai_description"
         onClosed={close}
         testId="no-thai-dialog"
-      />
+      >
+        {ttsStore.canInstallThaiVoice && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: styles.h(16) }}>
+            <button
+              type="button"
+              data-testid="no-thai-install"
+              className="ion-activatable"
+              onClick={install}
+              style={roundButtonStyle(styles, true)}
+            >
+              {t('dialog_errornoThai_install')}
+              <IonRippleEffect />
+            </button>
+          </div>
+        )}
+      </MessageDialog>
     ),
   }
 }

@@ -1,75 +1,21 @@
-// The song's video in the video service's embedded player, driven through its iframe interface.
+// The song's video in the video service's embedded player, shown and driven as the platform
+// allows (see video_embedding.ts).
 import { memo, useEffect, useRef, useState } from 'react'
 import { useTranslation } from 'react-i18next'
-import { videoEmbedHost, videoIframeApiUrl, videoWatchHost } from '../config.ts'
+import { videoWatchHost } from '../config.ts'
 import { colors } from '../external/styles.ts'
-import {
-  embedUrl,
-  isVideoId,
-  PLAYER_READY_TIMEOUT_MS,
-  watchUrl,
-} from '../screens/song_detail_player.ts'
+import { embeddingOf, type DrivenPlayer } from '../platform/video_embedding.ts'
+import { isVideoId, PLAYER_READY_TIMEOUT_MS, watchUrl } from '../screens/song_detail_player.ts'
 import { PlayerState } from '../screens/song_detail_words.ts'
+import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { appStyles } from './size_styles.ts'
-
-/** The parts of the iframe interface's player that the app uses. */
-interface IframePlayer {
-  playVideo(): void
-  pauseVideo(): void
-  getPlayerState(): number
-}
-
-interface IframeApi {
-  Player: new (
-    element: HTMLIFrameElement,
-    options: {
-      events: {
-        onReady?: () => void
-        onStateChange?: (event: { data: number }) => void
-        onError?: (event: { data: number }) => void
-      }
-    },
-  ) => IframePlayer
-}
-
-declare global {
-  interface Window {
-    YT?: IframeApi
-    onYouTubeIframeAPIReady?: () => void
-  }
-}
-
-let iframeApi: Promise<IframeApi> | undefined
-
-/** Loads the interface script once per page; a failed load is tried again by the next player. */
-function loadIframeApi(url: string): Promise<IframeApi> {
-  if (window.YT?.Player !== undefined) return Promise.resolve(window.YT)
-  iframeApi ??= new Promise<IframeApi>((resolve, reject) => {
-    const previous = window.onYouTubeIframeAPIReady
-    window.onYouTubeIframeAPIReady = () => {
-      previous?.()
-      if (window.YT?.Player !== undefined) resolve(window.YT)
-      else reject(new Error('The video player interface loaded without its Player'))
-    }
-    const script = document.createElement('script')
-    script.src = url
-    script.async = true
-    script.onerror = () => {
-      iframeApi = undefined
-      script.remove()
-      reject(new Error(`The video player interface could not be loaded from ${url}`))
-    }
-    document.head.appendChild(script)
-  })
-  return iframeApi
-}
 
 /**
  * What the screen can ask of its player: play, pause, whether it is ready and its state. Only the
  * dormant automatic mode would use it.
  */
 export class VideoPlayerController {
-  private player: IframePlayer | undefined
+  private player: DrivenPlayer | undefined
   private state: number = PlayerState.unknown
 
   constructor(readonly youtubeId: string) {}
@@ -91,7 +37,7 @@ export class VideoPlayerController {
   }
 
   /** Called by the player view. */
-  attach(player: IframePlayer | undefined): void {
+  attach(player: DrivenPlayer | undefined): void {
     this.player = player
     if (player === undefined) this.state = PlayerState.unknown
   }
@@ -122,51 +68,38 @@ export const VideoPlayer = memo(function VideoPlayer({
   const valid = isVideoId(youtubeId)
   const [status, setStatus] = useState<Status>(valid ? 'loading' : 'failed')
   const frame = useRef<HTMLIFrameElement>(null)
-  const [source] = useState(() =>
-    valid ? embedUrl(youtubeId, videoEmbedHost, window.location.origin) : undefined,
-  )
+  const [embedding] = useState(() => embeddingOf(serviceLocator.get(PlatformServices).config))
+  const [source] = useState(() => (valid ? embedding.source(youtubeId) : undefined))
 
   useEffect(() => {
-    if (!valid) return
+    const element = frame.current
+    if (!valid || element === null) return
     let live = true
     const fail = () => {
       if (!live) return
+      clearTimeout(timer)
       controller.attach(undefined)
       setStatus('failed')
     }
     const timer = setTimeout(fail, PLAYER_READY_TIMEOUT_MS)
-    loadIframeApi(videoIframeApiUrl).then(
-      (api) => {
-        const element = frame.current
-        if (!live || element === null) return
-        const player = new api.Player(element, {
-          events: {
-            onReady: () => {
-              if (!live) return
-              clearTimeout(timer)
-              controller.attach(player)
-              setStatus('ready')
-            },
-            onStateChange: (event) => controller.stateChanged(event.data),
-            onError: () => {
-              clearTimeout(timer)
-              fail()
-            },
-          },
-        })
-      },
-      () => {
+    const letGo = embedding.drive(element, {
+      ready: (player) => {
+        if (!live) return
         clearTimeout(timer)
-        fail()
+        controller.attach(player)
+        setStatus('ready')
       },
-    )
+      stateChanged: (state) => controller.stateChanged(state),
+      failed: fail,
+    })
     return () => {
       live = false
       clearTimeout(timer)
+      letGo()
       // Not used after the screen closes.
       controller.attach(undefined)
     }
-  }, [controller, valid])
+  }, [controller, embedding, valid])
 
   return (
     <div

@@ -71,6 +71,7 @@ export const translationKeys = [
   // no Thai voice on the device
   'dialog_errornoThai_title',
   'dialog_errornoThai_description',
+  'dialog_errornoThai_install',
 
   // practice hub
   'practice_title',

@@ -73,7 +73,7 @@ async function isSettled(promise: Promise<unknown>): Promise<boolean> {
 function made() {
   const plugin = new FakePlugin()
   const timers = fakeRepeat()
-  const engine = new CapacitorSpeechEngine(plugin, timers.repeat)
+  const engine = new CapacitorSpeechEngine(plugin, { repeat: timers.repeat })
   return { plugin, timers, engine }
 }
 
@@ -174,4 +174,50 @@ describe('CapacitorSpeechEngine', () => {
     await next
     expect(plugin.log.slice(-2)).toEqual(['stop', 'speak สอง th-TH rate=0.5 vol=1'])
   })
+
+  it('on iOS, shares the audio session at start, before any reading', async () => {
+    const plugin = new FakePlugin()
+    const audioSession = {
+      useSharedSession: async () => {
+        plugin.log.push('share session')
+        return { engineShared: true }
+      },
+    }
+    const engine = new CapacitorSpeechEngine(plugin, { audioSession, repeat: fakeRepeat().repeat })
+    const tts = new TtsStore(engine, { schedule: () => () => undefined })
+    await tts.init()
+    expect(plugin.log).toEqual(['share session'])
+    const reading = tts.play('ฝน')
+    await settle()
+    plugin.calls[0]!.resolve()
+    await reading
+    expect(plugin.log).toEqual(['share session', 'speak ฝน th-TH rate=1 vol=1'])
+  })
+
+  it('lets a session that cannot be shared fail the start, as the platform said no', async () => {
+    const failure = new Error('The audio session could not be set')
+    const engine = new CapacitorSpeechEngine(new FakePlugin(), {
+      audioSession: { useSharedSession: () => Promise.reject(failure) },
+    })
+    await expect(new TtsStore(engine, { schedule: () => () => undefined }).init()).rejects.toBe(
+      failure,
+    )
+  })
+
+  it.each([
+    { shell: 'Android', openInstall: true, canInstall: true },
+    { shell: 'iOS', openInstall: false, canInstall: false },
+  ])(
+    'on $shell, offers to install a Thai voice: $canInstall',
+    async ({ openInstall, canInstall }) => {
+      const opened: string[] = []
+      const engine = new CapacitorSpeechEngine(new FakePlugin(), {
+        ...(openInstall && { openInstall: async () => void opened.push('openInstall') }),
+      })
+      const tts = new TtsStore(engine, { schedule: () => () => undefined })
+      expect(tts.canInstallThaiVoice).toBe(canInstall)
+      await tts.installThaiVoice()
+      expect(opened).toEqual(canInstall ? ['openInstall'] : [])
+    },
+  )
 })

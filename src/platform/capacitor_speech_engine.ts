@@ -22,21 +22,44 @@ const defaultRepeat: Repeat = (callback, milliseconds) => {
   return () => clearInterval(timer)
 }
 
+/** The iOS shell's own plugin: the engine reads in the app's shared audio session. */
+export interface AudioSessionPort {
+  useSharedSession(): Promise<{ engineShared: boolean }>
+}
+
+export interface CapacitorSpeechOptions {
+  repeat?: Repeat
+  /** iOS: the session is shared before the first reading. */
+  audioSession?: AudioSessionPort
+  /** Android: opens the engine's own screen for installing voices. */
+  openInstall?: () => Promise<void>
+}
+
 /**
  * The plugin reads at 1 for the normal speed, like the browser; it completes a speak call when the
- * reading has finished. The plugin has no shared audio session to switch to: on iOS its synthesizer
- * keeps an audio session of its own, so no category, options or mode are set here.
+ * reading has finished.
  */
 export class CapacitorSpeechEngine implements SpeechEngine {
   private language: string | undefined
   private rate = 1
   private volume = 1
   private readonly reading = new CurrentReading()
+  private readonly repeat: Repeat
+  private readonly audioSession: AudioSessionPort | undefined
+  readonly installVoices: (() => Promise<void>) | undefined
 
   constructor(
     private readonly plugin: TextToSpeechPort,
-    private readonly repeat: Repeat = defaultRepeat,
-  ) {}
+    options: CapacitorSpeechOptions = {},
+  ) {
+    this.repeat = options.repeat ?? defaultRepeat
+    this.audioSession = options.audioSession
+    this.installVoices = options.openInstall
+  }
+
+  async prepare(): Promise<void> {
+    await this.audioSession?.useSharedSession()
+  }
 
   async isLanguageAvailable(language: string): Promise<boolean> {
     return (await this.plugin.isLanguageSupported({ lang: language })).supported

@@ -44,6 +44,8 @@ export interface SpeechEngine {
   speak(text: string): Promise<void>
   /** Stops the reading under way, if any; completes once it has stopped. */
   stop(): Promise<void>
+  /** Opens the platform's own screen for installing voices, where it has one (Android). */
+  installVoices?: (() => Promise<void>) | undefined
 }
 
 /** Runs `callback` once after `milliseconds`; the returned function cancels it. */
@@ -132,6 +134,16 @@ export class TtsStore {
     } finally {
       if (this._readingCall === call) this._isPlaying = false
     }
+  }
+
+  /** Whether the device offers a screen for installing a Thai voice. */
+  get canInstallThaiVoice(): boolean {
+    return this._engine.installVoices !== undefined
+  }
+
+  /** Opens that screen; the language is set at the first reading once a Thai voice exists. */
+  async installThaiVoice(): Promise<void> {
+    await this._engine.installVoices?.()
   }
 
   /** Reads `text` at the slow rate. */
