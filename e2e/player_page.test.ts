@@ -66,7 +66,7 @@ beforeAll(async () => {
     publishDir: workDir,
     dataDir: join(workDir, 'data'),
     port: 0,
-    playerAppOrigins: [new URL(dev.url).origin],
+    appOrigins: [new URL(dev.url).origin],
   })
   session = await launchChromium({ contextOptions: phone })
   await session.context.route(`${videoEmbedHost}/**`, (route) => {

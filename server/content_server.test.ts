@@ -351,6 +351,33 @@ describe('collected events and crash reports', () => {
     expect((await linesOf(ANALYTICS_FILE)).some((line) => 'report' in line)).toBe(false)
   })
 
+  it.each([
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['the Android shell', 'https://localhost', true],
+    ['another site', 'https://elsewhere.example', false],
+  ])('answers the preflight of %s and names it on the post', async (_, origin, allowed) => {
+    const preflight = await send(server.url, ANALYTICS_PATH, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers['access-control-allow-methods']).toBe('POST')
+    expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type')
+    const posted = await send(server.url, CRASH_REPORTS_PATH, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ message: 'from a shell' }),
+    })
+    expect(posted.status).toBe(204)
+    for (const response of [preflight, posted]) {
+      expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    }
+  })
+
   it('keeps every line whole when requests arrive together', async () => {
     const before = (await linesOf(ANALYTICS_FILE)).length
     const names = Array.from({ length: 20 }, (_, i) => `parallel-${i}`)

@@ -68,8 +68,11 @@ export interface ContentServerOptions {
   /** Any limit not given keeps its default. */
   readonly limits?: Partial<ServerLimits>
   readonly logger?: boolean
-  /** The origins of the apps that embed the player page; the native shells' by default. */
-  readonly playerAppOrigins?: readonly string[]
+  /**
+   * The origins of the apps served from elsewhere (the native shells' by default): they embed
+   * the player page and post to the collectors.
+   */
+  readonly appOrigins?: readonly string[]
 }
 
 export interface ContentServer {
@@ -166,7 +169,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
     return versionAnswer(manifest, base)
   })
 
-  await registerPlayerPage(app, { appOrigins: options.playerAppOrigins ?? shellOrigins })
+  const appOrigins = options.appOrigins ?? shellOrigins
+  await registerPlayerPage(app, { appOrigins })
 
   for (const folder of [PACKAGES_FOLDER, PATCHES_FOLDER]) {
     app.get<{ Params: { name: string } }>(`/${folder}/:name`, (request, reply) =>
@@ -174,7 +178,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     )
   }
 
-  addCollectors(app, dataDir, limits)
+  addCollectors(app, dataDir, limits, appOrigins)
 
   if (options.appDir !== undefined) {
     const appRoot = resolve(options.appDir)
@@ -205,10 +209,24 @@ export async function startContentServer(options: ContentServerOptions): Promise
 }
 
 /** The analytics and crash report collectors, sharing one request rate per client. */
-function addCollectors(app: FastifyInstance, dataDir: string, limits: ServerLimits): void {
+function addCollectors(
+  app: FastifyInstance,
+  dataDir: string,
+  limits: ServerLimits,
+  appOrigins: readonly string[],
+): void {
+  // The shells post JSON from their own origin: the browser asks first, and reads the answer only
+  // when it names that origin.
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin
+    if (origin !== undefined && appOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+    }
+  }
   const collectorRate = new RequestRate(limits.collectorBurst, limits.collectorRequestsPerMinute)
   // Counted before the body is read, so a refused client costs no parsing.
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    allowOrigin(request, reply)
     const waitMs = collectorRate.take(clientKey(request.ip) ?? request.ip)
     if (waitMs === 0) return
     const seconds = Math.ceil(waitMs / 1000)
@@ -221,6 +239,15 @@ function addCollectors(app: FastifyInstance, dataDir: string, limits: ServerLimi
     const log = new CollectorLog(dataDir, collected.file, {
       maxFileBytes: limits.collectorFileBytes,
       maxTotalBytes: limits.collectorTotalBytes,
+    })
+    app.options(collected.path, async (request, reply) => {
+      allowOrigin(request, reply)
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+        .send()
     })
     app.post(
       collected.path,
