@@ -86,6 +86,9 @@ export class PlatformServices<L extends LocalisationService = LocalisationServic
     readonly fileSystem: FileSystem,
     readonly http: HttpClient,
   ) {}
+
+  /** Hands on a failure that nobody waits for (a store write, a reminder): a crash to report. */
+  readonly reportError = (error: unknown): void => void this.crashReporter.recordError(error)
 }
 
 export interface SetupInput {
