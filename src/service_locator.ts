@@ -87,7 +87,7 @@ export class PlatformServices<L extends LocalisationService = LocalisationServic
     readonly http: HttpClient,
   ) {}
 
-  /** Hands on a failure that nobody waits for (a store write, a reminder): a crash to report. */
+  /** Hands on a failure that nobody waits for, such as a reminder's: a crash, as failed writes are. */
   readonly reportError = (error: unknown): void => void this.crashReporter.recordError(error)
 }
 
