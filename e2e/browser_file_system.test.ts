@@ -9,6 +9,7 @@ import {
 } from './browser.ts'
 import { workerCases } from './pages/browser_worker_cases.ts'
 import type { FileSystemPageResults } from './pages/file_system_page.ts'
+import type { Page } from 'playwright-core'
 
 const pageTimeoutMs = 90_000
 
@@ -16,11 +17,12 @@ describe('BrowserFileSystem in Chromium', () => {
   let server: DevServer | undefined
   let browser: ChromiumSession | undefined
   let results: FileSystemPageResults
+  let page: Page
 
   beforeAll(async () => {
     server = await startDevServer()
     browser = await launchChromium()
-    const page = await browser.context.newPage()
+    page = await browser.context.newPage()
     const problems = watchPage(page)
     await page.goto(`${server.url}e2e/pages/file_system.html`)
     try {
@@ -55,5 +57,19 @@ describe('BrowserFileSystem in Chromium', () => {
     for (const { name } of workerCases) {
       it(name, () => expectPassed(results.workers.find((result) => result.name === name)))
     }
+  })
+
+  it('fails a write that the storage has no room for with QUOTA', async () => {
+    const { usage } = await page.evaluate(() => navigator.storage.estimate())
+    const cdp = await browser!.context.newCDPSession(page)
+    const room = 4 << 20
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(server!.url).origin,
+      quotaSize: (usage ?? 0) + room,
+    })
+    const result = await page.evaluate((limit) => window.fillTheDevice!(limit), 16 * room)
+    expect(result).toMatchObject({ name: 'FileSystemError', code: 'QUOTA' })
+    expect(result.message).toMatch(/^write "big\.bin": .* \(QuotaExceededError: /)
+    expect(result.written).toBeLessThanOrEqual(room)
   })
 })

@@ -49,7 +49,7 @@ async function readTextFiles(moduleUrls: string[]): Promise<TextFileResults> {
   await put('broken.json', Uint8Array.of(0x5b, 0xff, 0x5d))
   const missing = await fs.readTextFile('missing.json').then(
     () => 'read',
-    (error: Error) => error.name,
+    (error: Error & { code?: string }) => `${error.name} ${error.code}`,
   )
   // A file the store's worker holds open cannot be given a second sync access handle.
   const held = await fs.openFile('held.json')
@@ -133,7 +133,7 @@ describe('the browser file system for a content load in Chromium', () => {
   })
 
   it('reads fail on a missing file and leave it missing', () => {
-    expect(results.missing).toBe('NotFoundError')
+    expect(results.missing).toBe('FileSystemError NOT_FOUND')
     expect(results.missingCreated).toBe(false)
   })
 

@@ -83,7 +83,7 @@ describe('a start that fails', () => {
         const lockReports = async () =>
           (await collectedReports(app.dataDir))
             .slice(before)
-            .filter((report) => report.code === 'FILE_LOCKED')
+            .filter((report) => report.code === 'LOCKED')
         await expect.poll(async () => (await lockReports()).length, { timeout: 20_000 }).toBe(1)
 
         await first.page.close()

@@ -116,12 +116,12 @@ function stored(page: Page): Promise<{ version: unknown; counts: Record<string, 
   )
 }
 
-async function crashReportTypes(): Promise<string[]> {
+async function crashReportCodes(): Promise<(string | undefined)[]> {
   const text = await readFile(join(workDir, 'data', CRASH_REPORTS_FILE), 'utf8').catch(() => '')
   return text
     .split('\n')
     .filter((line) => line !== '')
-    .map((line) => (JSON.parse(line) as { report: { type: string } }).report.type)
+    .map((line) => (JSON.parse(line) as { report: { code?: string } }).report.code)
 }
 
 describe('a device that runs out of storage while the content loads', () => {
@@ -158,7 +158,7 @@ describe('a device that runs out of storage while the content loads', () => {
       expect(await page.getByTestId('splash-try-again').isVisible()).toBe(true)
       expect(await page.locator('ion-spinner').count()).toBe(0)
       await page.screenshot({ path: join(e2eDir, 'splash-no-space.png') })
-      await expect.poll(crashReportTypes).toContain('QuotaExceededError')
+      await expect.poll(crashReportCodes).toContain('QUOTA')
     } finally {
       await first.close()
     }

@@ -13,7 +13,6 @@ import {
   type StartUpPlatform,
 } from './service_locator.ts'
 import { ServiceRegistry } from './service_registry.ts'
-import { FileLockedError } from './store/file_system.ts'
 import { AnalyticsStore, type CrashReporter } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
 import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
@@ -155,7 +154,7 @@ describe('startAllDependencies', () => {
     await services.store.box('KnownWord').put(7, 'a mark')
     await expect(
       startAllDependencies({ ...first.startUp }, new ServiceRegistry(), new FrameworkErrors()),
-    ).rejects.toThrow(FileLockedError)
+    ).rejects.toMatchObject({ name: 'FileSystemError', code: 'LOCKED' })
     expect(services.store.box('version').get('v')).toBe('sample-1')
     await services.store.close()
     const reopened = await startAllDependencies(

@@ -86,6 +86,9 @@ export class PlatformServices<L extends LocalisationService = LocalisationServic
     readonly fileSystem: FileSystem,
     readonly http: HttpClient,
   ) {}
+
+  /** Hands on a failure that nobody waits for, such as a reminder's: a crash, as failed writes are. */
+  readonly reportError = (error: unknown): void => void this.crashReporter.recordError(error)
 }
 
 export interface SetupInput {

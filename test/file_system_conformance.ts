@@ -2,7 +2,12 @@
  * The behaviour every FileSystem adapter shares, written once. The cases are plain async functions
  * with their own asserts so they run under Vitest in Node and inside a browser page alike.
  */
-import { FileLockedError, type FileHandle, type FileSystem } from '../src/store/file_system.ts'
+import {
+  FileSystemError,
+  type FileHandle,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from '../src/store/file_system.ts'
 
 /** Makes a new, empty file system for one case. */
 export type FileSystemFactory = () => FileSystem | Promise<FileSystem>
@@ -80,10 +85,16 @@ async function contentOf(fileSystem: FileSystem, path: string): Promise<Uint8Arr
   }
 }
 
-function assertLocked(error: unknown, what: string): void {
+/** Awaits `promise`, expecting it to fail with a FileSystemError of `code`. */
+export async function assertFails(
+  promise: Promise<unknown>,
+  code: FileSystemErrorCode,
+  what: string,
+): Promise<void> {
+  const error = await assertRejects(promise, what)
   assert(
-    error instanceof FileLockedError && error.code === 'FILE_LOCKED',
-    `${what}: expected a FileLockedError, found ${String(error)}`,
+    error instanceof FileSystemError && error.code === code,
+    `${what}: expected a FileSystemError with the code ${code}, found ${String(error)}`,
   )
 }
 
@@ -206,7 +217,7 @@ export const conformanceCases: ConformanceCase[] = [
         ['truncate', () => handle.truncate(0)],
         ['flush', () => handle.flush()],
       ]
-      for (const [name, call] of calls) await assertRejects(call(), `${name} after close`)
+      for (const [name, call] of calls) await assertFails(call(), 'CLOSED', `${name} after close`)
       assertBytes(await contentOf(fs, 'a.bin'), [1], 'content')
     },
   },
@@ -233,7 +244,7 @@ export const conformanceCases: ConformanceCase[] = [
   {
     name: 'rename of a missing file rejects',
     async run(fs) {
-      await assertRejects(fs.rename('missing.bin', 'b.bin'), 'rename')
+      await assertFails(fs.rename('missing.bin', 'b.bin'), 'NOT_FOUND', 'rename')
       assertEqual(await fs.exists('b.bin'), false, 'target exists')
     },
   },
@@ -257,6 +268,7 @@ export const conformanceCases: ConformanceCase[] = [
         ['dir/a.bin', true],
         ['dir/b.bin', false],
         ['missing/a.bin', false],
+        ['dir/a.bin/b.bin', false],
       ]
       for (const [path, expected] of paths) {
         assertEqual(await fs.exists(path), expected, `exists("${path}")`)
@@ -279,8 +291,39 @@ export const conformanceCases: ConformanceCase[] = [
   {
     name: 'openFile in a missing directory rejects',
     async run(fs) {
-      await assertRejects(fs.openFile('missing/a.bin'), 'openFile')
+      await assertFails(fs.openFile('missing/a.bin'), 'NOT_FOUND', 'openFile')
       assertEqual(await fs.exists('missing'), false, 'the directory exists')
+      if (fs.readTextFile !== undefined) {
+        await assertFails(fs.readTextFile('missing.json'), 'NOT_FOUND', 'readTextFile')
+        assertEqual(await fs.exists('missing.json'), false, 'the file read exists')
+      }
+    },
+  },
+  {
+    name: 'a directory where a file is expected rejects with NOT_A_FILE',
+    async run(fs) {
+      await fs.mkdirs('dir')
+      const calls: [string, () => Promise<unknown>][] = [
+        ['openFile', () => fs.openFile('dir')],
+        ['remove', () => fs.remove('dir')],
+      ]
+      if (fs.readTextFile !== undefined) {
+        calls.push(['readTextFile', () => fs.readTextFile!('dir')])
+      }
+      for (const [name, call] of calls) await assertFails(call(), 'NOT_A_FILE', name)
+      assertEqual(await fs.exists('dir'), true, 'the directory exists')
+    },
+  },
+  {
+    name: 'a file where a directory is expected rejects with NOT_A_DIRECTORY',
+    async run(fs) {
+      await (await fileWith(fs, 'a.bin', bytes(1))).close()
+      const calls: [string, () => Promise<unknown>][] = [
+        ['mkdirs', () => fs.mkdirs('a.bin')],
+        ['openFile', () => fs.openFile('a.bin/b.bin')],
+      ]
+      for (const [name, call] of calls) await assertFails(call(), 'NOT_A_DIRECTORY', name)
+      assertBytes(await contentOf(fs, 'a.bin'), [1], 'content of the file')
     },
   },
   {
@@ -294,7 +337,7 @@ export const conformanceCases: ConformanceCase[] = [
         ['truncate(-1)', () => handle.truncate(-1)],
         ['openFile("../a.bin")', () => fs.openFile('../a.bin')],
       ]
-      for (const [name, call] of calls) await assertRejects(call(), name)
+      for (const [name, call] of calls) await assertFails(call(), 'INVALID_ARGUMENT', name)
       assertBytes(await readAll(handle), [1, 2], 'content')
       await handle.close()
     },
@@ -304,12 +347,12 @@ export const conformanceCases: ConformanceCase[] = [
     async run(fs) {
       const lock = await fs.lock('box.lock')
       assertEqual(await fs.exists('box.lock'), true, 'lock file exists while held')
-      assertLocked(await assertRejects(fs.lock('box.lock'), 'second lock'), 'second lock')
+      await assertFails(fs.lock('box.lock'), 'LOCKED', 'second lock')
       await lock.release()
       assertEqual(await fs.exists('box.lock'), false, 'lock file exists after release')
       await lock.release()
       const again = await fs.lock('box.lock')
-      assertLocked(await assertRejects(fs.lock('box.lock'), 'lock after re-lock'), 'after re-lock')
+      await assertFails(fs.lock('box.lock'), 'LOCKED', 'lock after re-lock')
       await again.release()
     },
   },
@@ -321,7 +364,7 @@ export const conformanceCases: ConformanceCase[] = [
       const second = await fs.lock('store/b.lock')
       await first.release()
       assertEqual(await fs.exists('store/b.lock'), true, 'the other lock file')
-      assertLocked(await assertRejects(fs.lock('store/b.lock'), 'lock of b'), 'lock of b')
+      await assertFails(fs.lock('store/b.lock'), 'LOCKED', 'lock of b')
       await second.release()
     },
   },

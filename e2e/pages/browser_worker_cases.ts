@@ -1,11 +1,7 @@
 /** Cases about several BrowserFileSystem instances, that is several workers, in one page. */
 import { BrowserFileSystem } from '../../src/platform/browser_file_system.ts'
-import { FileLockedError } from '../../src/store/file_system.ts'
-import { assert, assertEqual, assertRejects } from '../../test/file_system_conformance.ts'
-
-function assertLocked(error: unknown, what: string): void {
-  assert(error instanceof FileLockedError, `${what}: expected a FileLockedError, found ${error}`)
-}
+import { fileSystemErrorCode } from '../../src/store/file_system.ts'
+import { assertEqual, assertFails } from '../../test/file_system_conformance.ts'
 
 /** Web Locks of a terminated worker are freed shortly after, not at once. */
 async function lockWhenFreed(fileSystem: BrowserFileSystem, path: string) {
@@ -14,7 +10,7 @@ async function lockWhenFreed(fileSystem: BrowserFileSystem, path: string) {
     try {
       return await fileSystem.lock(path)
     } catch (error) {
-      if (!(error instanceof FileLockedError) || Date.now() > deadline) throw error
+      if (fileSystemErrorCode(error) !== 'LOCKED' || Date.now() > deadline) throw error
       await new Promise((resolve) => setTimeout(resolve, 20))
     }
   }
@@ -28,10 +24,10 @@ export const workerCases: { name: string; run(directory: string): Promise<void> 
       const second = new BrowserFileSystem({ directory })
       try {
         const lock = await first.lock('box.lock')
-        assertLocked(await assertRejects(second.lock('box.lock'), 'second lock'), 'second lock')
+        await assertFails(second.lock('box.lock'), 'LOCKED', 'second lock')
         await lock.release()
         const taken = await second.lock('box.lock')
-        assertLocked(await assertRejects(first.lock('box.lock'), 'lock back'), 'lock back')
+        await assertFails(first.lock('box.lock'), 'LOCKED', 'lock back')
         await taken.release()
       } finally {
         first.terminate()

@@ -20,9 +20,20 @@ export interface FileSystemPageResults {
   error?: string
 }
 
+/** How a write that the storage has no room for fails. */
+export interface FullDeviceResult {
+  /** Bytes written before the failing write. */
+  written: number
+  name?: string
+  code?: string
+  message?: string
+}
+
 declare global {
   interface Window {
     fileSystemResults?: FileSystemPageResults
+    /** Appends to a file until a write fails; run once the origin's quota is lowered. */
+    fillTheDevice?: (limit: number) => Promise<FullDeviceResult>
   }
 }
 
@@ -51,6 +62,22 @@ async function runAll(): Promise<FileSystemPageResults> {
     workers.push(await caseResult(name, () => run(`${runDir}/workers-${index}`)))
   }
   return { cases, workers }
+}
+
+window.fillTheDevice = async (limit) => {
+  const fileSystem = new BrowserFileSystem({ directory: `${runDir}/full` })
+  const chunk = new Uint8Array(1 << 20).fill(7)
+  let written = 0
+  try {
+    const handle = await fileSystem.openFile('big.bin')
+    for (; written < limit; written += chunk.length) await handle.write(written, chunk)
+    return { written }
+  } catch (error) {
+    const { name, code, message } = error as Error & { code?: string }
+    return { written, name, code, message }
+  } finally {
+    fileSystem.terminate()
+  }
 }
 
 runAll().then(

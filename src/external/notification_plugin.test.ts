@@ -15,6 +15,8 @@ const texts = {
   weeklyDescription: 'Weekly body',
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** The web reminders never fail: a report fails the run. */
+const unexpected = (error: unknown) => expect.unreachable(`reported ${String(error)}`)
 
 /** One browser: a clock with timers, a storage shared by its tabs and a permission. */
 function fakeBrowser(permission: WebPermission, answer: WebPermission = permission) {
@@ -79,6 +81,7 @@ function schedulingBoth(browser: ReturnType<typeof fakeBrowser>) {
     { daily: true, weekly: true },
     new NotificationPlugin('web', () => service),
     texts,
+    unexpected,
   )
   return service
 }
@@ -148,6 +151,7 @@ describe('the reminders in a browser', () => {
       { daily: true, weekly: false },
       new NotificationPlugin('web', () => service),
       texts,
+      unexpected,
     )
     await settle()
     browser.advance(DAY / 2)

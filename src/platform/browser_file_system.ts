@@ -1,8 +1,10 @@
 import {
-  FileLockedError,
+  FileSystemError,
+  fileSystemFailure,
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FileSystemErrorCode,
 } from '../store/file_system.ts'
 import { checkByteCount, normalizePath } from './file_arguments.ts'
 import type {
@@ -18,22 +20,9 @@ export interface BrowserFileSystemOptions {
   directory?: string
 }
 
-/** A failure reported by the file worker, under the name the browser gave it (NotFoundError…). */
-export class BrowserFileSystemError extends Error {
-  constructor(
-    name: string,
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message)
-    this.name = name
-  }
-}
-
 interface Pending {
   resolve(value: unknown): void
   reject(error: unknown): void
-  request: OpfsRequest
 }
 
 /** One file worker and the requests waiting for its replies. */
@@ -41,14 +30,14 @@ class WorkerChannel {
   private readonly worker: Worker
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
-  private failure: Error | undefined
+  private failure: FileSystemError | undefined
 
   /** Posts a request to the worker; resolves with its reply. */
   readonly send: Send = (request, transfer = []) => {
     if (this.failure !== undefined) return Promise.reject(this.failure)
     const id = this.nextId++
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, request })
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
       const message: OpfsMessage = { id, request }
       this.worker.postMessage(message, transfer)
     })
@@ -59,7 +48,8 @@ class WorkerChannel {
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data)
     this.worker.onerror = (event) => {
       event.preventDefault()
-      this.stop(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}.`))
+      const failure = event.message || 'it could not be loaded'
+      this.stop(new FileSystemError('IO', `The file worker failed: ${failure}.`))
     }
     // A start that fails is reported by every later call.
     this.send({ op: 'init', directory }).catch(() => {})
@@ -67,7 +57,7 @@ class WorkerChannel {
 
   terminate(): void {
     this.worker.terminate()
-    this.stop(new Error('The file system was terminated.'))
+    this.stop(new FileSystemError('CLOSED', 'The file system was terminated.'))
   }
 
   private settle(reply: OpfsReply): void {
@@ -75,10 +65,10 @@ class WorkerChannel {
     if (pending === undefined) return
     this.pending.delete(reply.id)
     if (reply.ok) pending.resolve(reply.value)
-    else pending.reject(toError(reply.error, pending.request))
+    else pending.reject(toError(reply.error))
   }
 
-  private stop(failure: Error): void {
+  private stop(failure: FileSystemError): void {
     this.failure ??= failure
     for (const pending of this.pending.values()) pending.reject(this.failure)
     this.pending.clear()
@@ -162,7 +152,7 @@ class BrowserFileHandle implements FileHandle {
   ) {}
 
   private checkOpen(): void {
-    if (this.closed) throw new Error('The file handle is closed.')
+    if (this.closed) throw new FileSystemError('CLOSED', 'The file handle is closed.')
   }
 
   async size(): Promise<number> {
@@ -231,7 +221,26 @@ class BrowserFileLock implements FileLock {
   }
 }
 
-function toError(data: OpfsErrorData, request: OpfsRequest): Error {
-  if (data.code === 'FILE_LOCKED' && request.op === 'lock') return new FileLockedError(request.path)
-  return new BrowserFileSystemError(data.name, `${request.op}: ${data.message}`, data.code)
+/** The names of the DOMExceptions of the file system API with a code of their own. */
+const DOM_CODES: ReadonlyMap<string, FileSystemErrorCode> = new Map([
+  ['NotFoundError', 'NOT_FOUND'],
+  ['TypeMismatchError', 'NOT_A_FILE'],
+  // Another sync access handle, in this worker or another tab's, has the file open.
+  ['NoModificationAllowedError', 'LOCKED'],
+  ['QuotaExceededError', 'QUOTA'],
+  // A sync access handle that was closed, or a file changed behind a handle.
+  ['InvalidStateError', 'CLOSED'],
+])
+
+export function domErrorCode(name: string): FileSystemErrorCode {
+  return DOM_CODES.get(name) ?? 'IO'
+}
+
+/** A failure that crossed from the worker, mapped onto the codes on this side. */
+export function toError(data: OpfsErrorData): FileSystemError {
+  if (data.code !== undefined) {
+    return new FileSystemError(data.code, `${data.subject}: ${data.message}`)
+  }
+  const cause = new DOMException(data.message, data.name)
+  return fileSystemFailure(domErrorCode(data.name), data.subject, cause)
 }

@@ -4,9 +4,25 @@ import { conformanceCases } from '../../test/file_system_conformance.ts'
 import {
   base64ToBytes,
   bytesToBase64,
+  capacitorErrorCode,
   CapacitorFileSystem,
   type FilesystemPluginLike,
 } from './capacitor_file_system.ts'
+
+/** A rejection as the native plugin gives it: a message and one of its codes. */
+function pluginError(code: number, message: string): Error {
+  return Object.assign(new Error(message), {
+    code: `OS-PLUG-FILE-${String(code).padStart(4, '0')}`,
+  })
+}
+
+const doesNotExist = (method: string, path: string) =>
+  pluginError(8, `'${method}' failed because file at '${path}' does not exist.`)
+const missingParent = () =>
+  pluginError(
+    11,
+    'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.',
+  )
 
 /** The Filesystem plugin as the native shells behave: whole files in base64, strict parents. */
 class FakeFilesystemPlugin implements FilesystemPluginLike {
@@ -24,12 +40,12 @@ class FakeFilesystemPlugin implements FilesystemPluginLike {
   }
 
   private requireParent(path: string) {
-    if (!this.directories.has(this.parentOf(path))) throw new Error('Parent directory missing')
+    if (!this.directories.has(this.parentOf(path))) throw missingParent()
   }
 
   async readFile({ path, directory }: { path: string; directory: Directory }) {
     const file = this.files.get(this.key(directory, path))
-    if (file === undefined) throw new Error('File does not exist')
+    if (file === undefined) throw doesNotExist('readFile', path)
     return { data: bytesToBase64(file) }
   }
 
@@ -54,12 +70,14 @@ class FakeFilesystemPlugin implements FilesystemPluginLike {
   }
 
   async deleteFile({ path, directory }: { path: string; directory: Directory }) {
-    if (!this.files.delete(this.key(directory, path))) throw new Error('File does not exist')
+    if (!this.files.delete(this.key(directory, path))) throw doesNotExist('deleteFile', path)
   }
 
   async mkdir({ path, directory }: { path: string; directory: Directory; recursive?: boolean }) {
     const key = this.key(directory, path)
-    if (this.directories.has(key)) throw new Error('Directory exists')
+    if (this.directories.has(key)) {
+      throw pluginError(10, `Directory at '${key}' already exists, cannot be overwritten.`)
+    }
     const segments = key.split('/')
     for (let end = 1; end <= segments.length; end++) {
       this.directories.add(segments.slice(0, end).join('/'))
@@ -71,12 +89,12 @@ class FakeFilesystemPlugin implements FilesystemPluginLike {
     const file = this.files.get(key)
     if (file !== undefined) return { type: 'file', size: file.length }
     if (this.directories.has(key)) return { type: 'directory', size: 0 }
-    throw new Error('Entry does not exist')
+    throw doesNotExist('stat', key)
   }
 
   async rename({ from, to, directory }: { from: string; to: string; directory: Directory }) {
     const file = this.files.get(this.key(directory, from))
-    if (file === undefined) throw new Error('File does not exist')
+    if (file === undefined) throw doesNotExist('rename', from)
     this.requireParent(to)
     this.files.delete(from)
     this.files.set(to, file)
@@ -116,6 +134,66 @@ describe('CapacitorFileSystem', () => {
     await handle.close()
     const again = await new CapacitorFileSystem(plugin).openFile('a.bin')
     expect([...(await again.read(1, 5))]).toEqual([6, 7])
+  })
+
+  it.each([
+    [doesNotExist('stat', 'prodBox/word.box'), 'NOT_FOUND'],
+    [missingParent(), 'NOT_FOUND'],
+    [pluginError(9, "'readFile' not supported for directories."), 'NOT_A_FILE'],
+    [
+      pluginError(9, "'readdir' not supported for files, only directories are supported."),
+      'NOT_A_DIRECTORY',
+    ],
+    [pluginError(9, "'rename' not supported for the provided source and destinations."), 'IO'],
+    [
+      pluginError(
+        13,
+        "'appendFile' failed with: /data/user/0/app/files/prodBox/word.box: write failed: ENOSPC (No space left on device)",
+      ),
+      'QUOTA',
+    ],
+    [
+      pluginError(
+        13,
+        "'writeFile' failed with: The file “word.box” couldn’t be saved because there isn’t enough space.",
+      ),
+      'QUOTA',
+    ],
+    [pluginError(7, 'Unable to do file operation, user denied permission request.'), 'IO'],
+    [pluginError(10, "Directory at 'prodBox' already exists, cannot be overwritten."), 'IO'],
+    [new Error('write failed: ENOSPC'), 'QUOTA'],
+    ['a thrown text', 'IO'],
+  ])('maps the rejection %s to %s', (error, code) => {
+    expect(capacitorErrorCode(error)).toBe(code)
+  })
+
+  it('fails a write on a full device with QUOTA, saying what the plugin said', async () => {
+    const plugin = new FakeFilesystemPlugin()
+    const handle = await new CapacitorFileSystem(plugin).openFile('word.box')
+    plugin.appendFile = async () => {
+      throw pluginError(
+        13,
+        "'appendFile' failed with: write failed: ENOSPC (No space left on device)",
+      )
+    }
+    const failure = await handle.write(0, new Uint8Array([1])).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ name: 'FileSystemError', code: 'QUOTA' })
+    expect((failure as Error).message).toBe(
+      'write "word.box": expected room to write, found no space left on the device' +
+        " ('appendFile' failed with: write failed: ENOSPC (No space left on device))",
+    )
+  })
+
+  it('takes only a missing file for nothing: a failing stat leaves the file as it was', async () => {
+    const plugin = new FakeFilesystemPlugin()
+    plugin.files.set('word.box', new Uint8Array([1, 2, 3]))
+    plugin.stat = async () => {
+      throw pluginError(7, 'Unable to do file operation, user denied permission request.')
+    }
+    const fs = new CapacitorFileSystem(plugin)
+    await expect(fs.openFile('word.box')).rejects.toMatchObject({ code: 'IO' })
+    await expect(fs.exists('word.box')).rejects.toMatchObject({ code: 'IO' })
+    expect([...plugin.files.get('word.box')!]).toEqual([1, 2, 3])
   })
 
   it.each([[[]], [[0]], [[255, 0, 128]], [Array.from({ length: 70_000 }, (_, i) => i % 256)]])(

@@ -3,10 +3,13 @@
 // reads come from the mirror, appends go to the plugin as appends, other writes rewrite the file.
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import {
-  FileLockedError,
+  FileSystemError,
+  fileSystemFailure,
+  lockHeldFailure,
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FileSystemErrorCode,
 } from '../store/file_system.ts'
 import { checkByteCount, normalizePath } from './file_arguments.ts'
 
@@ -31,13 +34,35 @@ export interface FilesystemPluginLike {
   }): Promise<void>
 }
 
-export class CapacitorFileSystemError extends Error {
-  constructor(
-    readonly code: 'HANDLE_CLOSED' | 'NOT_FOUND',
-    message: string,
-  ) {
-    super(message)
-    this.name = 'CapacitorFileSystemError'
+/** The plugin's error codes that have a code of their own here. */
+const PLUGIN_CODES: ReadonlyMap<string, FileSystemErrorCode> = new Map([
+  // The file does not exist.
+  ['OS-PLUG-FILE-0008', 'NOT_FOUND'],
+  // A parent directory is missing.
+  ['OS-PLUG-FILE-0011', 'NOT_FOUND'],
+])
+
+/** The code of a rejection of the Filesystem plugin, which has a code and a message. */
+export function capacitorErrorCode(error: unknown): FileSystemErrorCode {
+  const code = (error as { code?: unknown } | null)?.code
+  const message = error instanceof Error ? error.message : String(error)
+  const known = typeof code === 'string' ? PLUGIN_CODES.get(code) : undefined
+  if (known !== undefined) return known
+  // Refused for the kind of entry: "'readFile' not supported for directories."
+  if (code === 'OS-PLUG-FILE-0009' && /for directories/.test(message)) return 'NOT_A_FILE'
+  if (code === 'OS-PLUG-FILE-0009' && /for files/.test(message)) return 'NOT_A_DIRECTORY'
+  // A full device comes as the system's own words, inside "'appendFile' failed with: …".
+  if (/\bENOSPC\b|no space left|not enough space|isn.t enough space/i.test(message)) return 'QUOTA'
+  return 'IO'
+}
+
+/** Runs a call of the plugin, turning its rejection into a FileSystemError about `operation`. */
+async function pluginCall<T>(operation: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (error) {
+    if (error instanceof FileSystemError) throw error
+    throw fileSystemFailure(capacitorErrorCode(error), operation, error)
   }
 }
 
@@ -75,20 +100,33 @@ export class CapacitorFileSystem implements FileSystem {
     return { path, directory: this.directory }
   }
 
+  /** What is at `path`; only a path that is not there counts as nothing, not any failure. */
   private async kind(path: string): Promise<'file' | 'directory' | undefined> {
     if (path === '') return 'directory'
     try {
       const stat = await this.plugin.stat(this.at(path))
       return stat.type === 'directory' ? 'directory' : 'file'
-    } catch {
-      return undefined
+    } catch (error) {
+      if (capacitorErrorCode(error) === 'NOT_FOUND') return undefined
+      throw fileSystemFailure(capacitorErrorCode(error), `stat "${path}"`, error)
     }
+  }
+
+  /** Whether there is a file at `path`, failing for a directory there. */
+  private async isFile(path: string, operation: string): Promise<boolean> {
+    const kind = await this.kind(path)
+    if (kind === 'directory') throw fileSystemFailure('NOT_A_FILE', `${operation} "${path}"`)
+    return kind === 'file'
   }
 
   async mkdirs(path: string): Promise<void> {
     const normal = normalizePath(path)
-    if ((await this.kind(normal)) === 'directory') return
-    await this.plugin.mkdir({ ...this.at(normal), recursive: true })
+    const kind = await this.kind(normal)
+    if (kind === 'directory') return
+    if (kind === 'file') throw fileSystemFailure('NOT_A_DIRECTORY', `mkdirs "${normal}"`)
+    await pluginCall(`mkdirs "${normal}"`, () =>
+      this.plugin.mkdir({ ...this.at(normal), recursive: true }),
+    )
   }
 
   async exists(path: string): Promise<boolean> {
@@ -100,15 +138,19 @@ export class CapacitorFileSystem implements FileSystem {
     let mirror = this.mirrors.get(normal)
     if (mirror === undefined) {
       const parent = normal.includes('/') ? normal.slice(0, normal.lastIndexOf('/')) : ''
-      if ((await this.kind(parent)) !== 'directory') {
-        throw new CapacitorFileSystemError('NOT_FOUND', `The directory of "${normal}" is missing.`)
+      const parentKind = await this.kind(parent)
+      if (parentKind !== 'directory') {
+        const code = parentKind === 'file' ? 'NOT_A_DIRECTORY' : 'NOT_FOUND'
+        throw fileSystemFailure(code, `openFile "${normal}": its directory "${parent}"`)
       }
       let bytes: Uint8Array
-      if ((await this.kind(normal)) === 'file') {
-        bytes = await this.readWhole(normal)
+      if (await this.isFile(normal, 'openFile')) {
+        bytes = await pluginCall(`openFile "${normal}"`, () => this.readWhole(normal))
       } else {
         bytes = new Uint8Array(0)
-        await this.plugin.writeFile({ ...this.at(normal), data: '' })
+        await pluginCall(`openFile "${normal}"`, () =>
+          this.plugin.writeFile({ ...this.at(normal), data: '' }),
+        )
       }
       mirror = this.mirrors.get(normal) ?? { bytes, tail: Promise.resolve() }
       this.mirrors.set(normal, mirror)
@@ -131,7 +173,7 @@ export class CapacitorFileSystem implements FileSystem {
         await this.plugin.writeFile({ ...this.at(path), data: bytesToBase64(mirror.bytes) })
       }
     }
-    const next = mirror.tail.then(write)
+    const next = mirror.tail.then(() => pluginCall(`write "${path}"`, write))
     mirror.tail = next.catch(() => undefined)
     return next
   }
@@ -141,11 +183,12 @@ export class CapacitorFileSystem implements FileSystem {
     const target = normalizePath(to)
     await this.mirrors.get(source)?.tail
     await this.mirrors.get(target)?.tail
-    if ((await this.kind(source)) !== 'file') {
-      throw new CapacitorFileSystemError('NOT_FOUND', `There is no file "${source}" to rename.`)
-    }
-    if ((await this.kind(target)) === 'file') await this.plugin.deleteFile(this.at(target))
-    await this.plugin.rename({ from: source, to: target, directory: this.directory })
+    const operation = `rename "${source}" to "${target}"`
+    if (!(await this.isFile(source, 'rename'))) throw fileSystemFailure('NOT_FOUND', operation)
+    await pluginCall(operation, async () => {
+      if (await this.isFile(target, 'rename')) await this.plugin.deleteFile(this.at(target))
+      await this.plugin.rename({ from: source, to: target, directory: this.directory })
+    })
     const mirror = this.mirrors.get(source)
     this.mirrors.delete(source)
     this.mirrors.delete(target)
@@ -156,17 +199,21 @@ export class CapacitorFileSystem implements FileSystem {
     const normal = normalizePath(path)
     await this.mirrors.get(normal)?.tail
     this.mirrors.delete(normal)
-    if ((await this.kind(normal)) === 'file') await this.plugin.deleteFile(this.at(normal))
+    if (await this.isFile(normal, 'remove')) {
+      await pluginCall(`remove "${normal}"`, () => this.plugin.deleteFile(this.at(normal)))
+    }
   }
 
   /** The app is one process on a device, so holding the lock in memory makes it exclusive. */
   async lock(path: string): Promise<FileLock> {
     const normal = normalizePath(path)
-    if (this.locks.has(normal)) throw new FileLockedError(normal)
+    if (this.locks.has(normal)) throw lockHeldFailure(normal)
     this.locks.add(normal)
     try {
-      if ((await this.kind(normal)) !== 'file') {
-        await this.plugin.writeFile({ ...this.at(normal), data: '' })
+      if (!(await this.isFile(normal, 'lock'))) {
+        await pluginCall(`lock "${normal}"`, () =>
+          this.plugin.writeFile({ ...this.at(normal), data: '' }),
+        )
       }
     } catch (error) {
       this.locks.delete(normal)
@@ -194,9 +241,7 @@ class CapacitorFileHandle implements FileHandle {
   ) {}
 
   private check(): void {
-    if (this.closed) {
-      throw new CapacitorFileSystemError('HANDLE_CLOSED', `The file "${this.path}" is closed.`)
-    }
+    if (this.closed) throw new FileSystemError('CLOSED', `The file "${this.path}" is closed.`)
   }
 
   async size(): Promise<number> {

@@ -2,12 +2,16 @@
  * The argument checks shared by the file-system adapters, so each of them refuses the same paths
  * and ranges with the same message.
  */
+import { FileSystemError } from '../store/file_system.ts'
 
 /** Splits a "/"-separated path relative to the adapter's root into its names. */
 export function pathSegments(path: string): string[] {
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.')
   if (segments.includes('..')) {
-    throw new RangeError(`Expected a path inside the root, found "${path}".`)
+    throw new FileSystemError(
+      'INVALID_ARGUMENT',
+      `Expected a path inside the root, found "${path}".`,
+    )
   }
   return segments
 }
@@ -19,6 +23,9 @@ export function normalizePath(path: string): string {
 
 export function checkByteCount(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
-    throw new RangeError(`Expected ${name} to be a non-negative integer, found ${value}.`)
+    throw new FileSystemError(
+      'INVALID_ARGUMENT',
+      `Expected ${name} to be a non-negative integer, found ${value}.`,
+    )
   }
 }

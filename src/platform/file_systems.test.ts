@@ -1,17 +1,18 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { conformanceCases } from '../../test/file_system_conformance.ts'
-import { FileLockedError, type FileHandle, type FileSystem } from '../store/file_system.ts'
 import {
-  InjectedFaultError,
-  MemoryFileSystem,
-  MemoryFileSystemError,
-  type FaultOp,
-} from './memory_file_system.ts'
-import { NodeFileSystem } from './node_file_system.ts'
+  FileSystemError,
+  type FileHandle,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from '../store/file_system.ts'
+import { MemoryFileSystem, type FaultOp } from './memory_file_system.ts'
+import { NodeFileSystem, nodeErrorCode } from './node_file_system.ts'
 
 const tempDirs: string[] = []
 
@@ -47,7 +48,11 @@ async function fileWith(fs: FileSystem, path: string, content: Uint8Array): Prom
 }
 
 function lostInCrash(error: unknown): boolean {
-  return error instanceof MemoryFileSystemError && error.code === 'LOST_IN_CRASH'
+  return isFailure(error, 'CLOSED') && error.message === 'The process that held this crashed.'
+}
+
+function isFailure(error: unknown, code: FileSystemErrorCode): error is FileSystemError {
+  return error instanceof FileSystemError && error.code === code
 }
 
 describe('MemoryFileSystem crash', () => {
@@ -147,7 +152,7 @@ describe('MemoryFileSystem crash', () => {
     // The lock file is left behind, as after a real crash, but nobody holds it.
     expect(fs.listFiles()).toContain('a.lock')
     const again = await fs.lock('a.lock')
-    await expect(fs.lock('a.lock')).rejects.toThrow(FileLockedError)
+    await expect(fs.lock('a.lock')).rejects.toSatisfy((error) => isFailure(error, 'LOCKED'))
     await again.release()
     expect(fs.listFiles()).not.toContain('a.lock')
   })
@@ -179,7 +184,7 @@ describe('MemoryFileSystem faults', () => {
     await handle.flush()
     fs.injectFault({ op: 'write', nth: 1, afterBytes: 2, crash: true })
 
-    await expect(handle.write(2, bytes(3, 4, 5))).rejects.toThrow(InjectedFaultError)
+    await expect(handle.write(2, bytes(3, 4, 5))).rejects.toThrow('Injected fault: write')
 
     expect(fs.fileBytes('a.bin')).toEqual(bytes(1, 2))
     await expect(handle.size()).rejects.toSatisfy(lostInCrash)
@@ -195,7 +200,7 @@ describe('MemoryFileSystem faults', () => {
     await handle.write(1, bytes(2))
     fs.injectFault({ op, nth: 1, crash: true })
 
-    await expect(call(handle, fs)).rejects.toThrow(InjectedFaultError)
+    await expect(call(handle, fs)).rejects.toThrow(`Injected fault: ${op}`)
 
     expect(fs.listFiles()).toEqual(['a.bin'])
     expect(fs.fileBytes('a.bin')).toEqual(bytes(1))
@@ -232,6 +237,27 @@ describe('MemoryFileSystem faults', () => {
     },
   )
 
+  it.each([
+    ['IO', 'Injected fault: write'],
+    ['QUOTA', 'Injected fault: write: expected room to write, found no space left on the device'],
+    ['NOT_FOUND', 'Injected fault: write: expected it to exist, found nothing there'],
+    ['NOT_A_FILE', 'Injected fault: write: expected a file, found a directory'],
+    ['NOT_A_DIRECTORY', 'Injected fault: write: expected a directory, found a file'],
+    ['LOCKED', 'Injected fault: write: expected it free, found it held by another holder'],
+    ['CLOSED', 'Injected fault: write: expected it open, found it closed'],
+    [
+      'INVALID_ARGUMENT',
+      'Injected fault: write: expected a path inside the root, and offsets and lengths of whole bytes',
+    ],
+  ] as const)('injects a failure with the code %s', async (code, message) => {
+    const fs = new MemoryFileSystem()
+    const handle = await fs.openFile('a.bin')
+    fs.injectFault({ op: 'write', nth: 1, ...(code === 'IO' ? {} : { code }) })
+    const failure = await handle.write(0, bytes(1)).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(FileSystemError)
+    expect(failure).toMatchObject({ code, message })
+  })
+
   it('lets several faults be pending at once', async () => {
     const fs = new MemoryFileSystem()
     const handle = await fs.openFile('a.bin')
@@ -267,15 +293,51 @@ describe('MemoryFileSystem faults', () => {
     const fs = new MemoryFileSystem()
     const handle = await fileWith(fs, 'a.bin', bytes(1))
     fs.injectFault({ op: 'write', nth: 1 })
-    await expect(handle.write(1, bytes(2))).rejects.toThrow(InjectedFaultError)
+    await expect(handle.write(1, bytes(2))).rejects.toThrow('Injected fault: write')
     await handle.read(0, 1)
     await handle.close()
-    await expect(handle.write(0, bytes(3))).rejects.toThrow(MemoryFileSystemError)
+    await expect(handle.write(0, bytes(3))).rejects.toSatisfy((error) => isFailure(error, 'CLOSED'))
 
     expect(fs.stats).toMatchObject({ openFile: 1, write: 2, read: 1, close: 1, flush: 0 })
     fs.resetStats()
     expect(fs.stats.write).toBe(0)
   })
+})
+
+describe('NodeFileSystem errors', () => {
+  it.each([
+    ['ENOENT', 'NOT_FOUND'],
+    ['ENOTDIR', 'NOT_A_DIRECTORY'],
+    ['EISDIR', 'NOT_A_FILE'],
+    ['EBUSY', 'LOCKED'],
+    ['ENOSPC', 'QUOTA'],
+    ['EDQUOT', 'QUOTA'],
+    ['EBADF', 'CLOSED'],
+    ['EACCES', 'IO'],
+    ['EIO', 'IO'],
+    ['constructor', 'IO'],
+    [undefined, 'IO'],
+  ])('maps the errno %s to %s', (errno, code) => {
+    expect(nodeErrorCode(Object.assign(new Error('failed'), { code: errno }))).toBe(code)
+  })
+
+  it.skipIf(!existsSync('/dev/full'))(
+    'fails a write to a full device with QUOTA, keeping what Node said',
+    async () => {
+      const dir = await tempDir()
+      await symlink('/dev/full', join(dir, 'full.bin'))
+      const handle = await new NodeFileSystem(dir).openFile('full.bin')
+      try {
+        const failure = await handle.write(0, bytes(1, 2, 3)).catch((error: unknown) => error)
+        expect(failure).toMatchObject({ code: 'QUOTA', cause: { code: 'ENOSPC' } })
+        expect((failure as Error).message).toMatch(
+          /^write "full\.bin": expected room to write, found no space left on the device \(ENOSPC: /,
+        )
+      } finally {
+        await handle.close()
+      }
+    },
+  )
 })
 
 describe('NodeFileSystem lock file', () => {
@@ -289,7 +351,9 @@ describe('NodeFileSystem lock file', () => {
     const dir = await tempDir()
     const lock = await new NodeFileSystem(dir).lock('a.lock')
     expect(await readFile(join(dir, 'a.lock'), 'utf8')).toBe(`${process.pid}\n`)
-    await expect(new NodeFileSystem(dir).lock('a.lock')).rejects.toThrow(FileLockedError)
+    await expect(new NodeFileSystem(dir).lock('a.lock')).rejects.toSatisfy((error) =>
+      isFailure(error, 'LOCKED'),
+    )
     await lock.release()
     expect(await new NodeFileSystem(dir).exists('a.lock')).toBe(false)
   })
@@ -315,7 +379,7 @@ describe('NodeFileSystem lock file', () => {
       expect(await readFile(file, 'utf8')).toBe(`${process.pid}\n`)
       await lock.release()
     } else {
-      await expect(fs.lock('a.lock')).rejects.toThrow(FileLockedError)
+      await expect(fs.lock('a.lock')).rejects.toSatisfy((error) => isFailure(error, 'LOCKED'))
       expect(await readFile(file, 'utf8')).toBe(before)
     }
   })

@@ -1,8 +1,11 @@
 import {
-  FileLockedError,
+  FileSystemError,
+  fileSystemFailure,
+  lockHeldFailure,
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FileSystemErrorCode,
 } from '../store/file_system.ts'
 import { checkByteCount, normalizePath, pathSegments } from './file_arguments.ts'
 
@@ -18,8 +21,8 @@ export interface Fault {
   afterBytes?: number
   /** Crash the disk at the point of failure (after any partial bytes), then fail the call. */
   crash?: boolean
-  /** Fail as a full device does, with the code ENOSPC. */
-  full?: boolean
+  /** The code of the failure, as the platform's error would map to it; IO by default. */
+  code?: FileSystemErrorCode
 }
 
 export type MemoryOp = FaultOp | 'mkdirs' | 'exists' | 'size' | 'close' | 'release'
@@ -27,29 +30,9 @@ export type MemoryOp = FaultOp | 'mkdirs' | 'exists' | 'size' | 'close' | 'relea
 /** Calls per operation, not counting those refused for bad arguments or a dead handle. */
 export type MemoryStats = Record<MemoryOp, number>
 
-export type MemoryFileSystemErrorCode =
-  'NOT_FOUND' | 'NOT_A_FILE' | 'NOT_A_DIRECTORY' | 'HANDLE_CLOSED' | 'LOST_IN_CRASH'
-
-export class MemoryFileSystemError extends Error {
-  constructor(
-    readonly code: MemoryFileSystemErrorCode,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'MemoryFileSystemError'
-  }
-}
-
-export class InjectedFaultError extends Error {
-  readonly code: 'INJECTED_FAULT' | 'ENOSPC'
-  constructor(
-    readonly op: FaultOp,
-    full = false,
-  ) {
-    super(`Injected fault: ${op}${full ? ': no space left on device' : ''}`)
-    this.name = 'InjectedFaultError'
-    this.code = full ? 'ENOSPC' : 'INJECTED_FAULT'
-  }
+function injectedFailure(op: FaultOp, code: FileSystemErrorCode = 'IO'): FileSystemError {
+  const operation = `Injected fault: ${op}`
+  return code === 'IO' ? new FileSystemError(code, operation) : fileSystemFailure(code, operation)
 }
 
 const allOps: MemoryOp[] = [
@@ -134,7 +117,7 @@ class Disk {
 
   checkAlive(generation: number): void {
     if (generation !== this.generation) {
-      throw new MemoryFileSystemError('LOST_IN_CRASH', 'The process that held this crashed.')
+      throw new FileSystemError('CLOSED', 'The process that held this crashed.')
     }
   }
 
@@ -152,7 +135,7 @@ class Disk {
 
   fail(fault: PendingFault): never {
     if (fault.crash) this.crash()
-    throw new InjectedFaultError(fault.op, fault.full)
+    throw injectedFailure(fault.op, fault.code)
   }
 
   failIfFaulted(op: FaultOp): void {
@@ -251,7 +234,7 @@ export class MemoryFileSystem implements FileSystem {
     const key = normalizePath(path)
     this.disk.stats.lock++
     this.disk.failIfFaulted('lock')
-    if (this.disk.locks.has(key)) throw new FileLockedError(path)
+    if (this.disk.locks.has(key)) throw lockHeldFailure(key)
     this.disk.fileForWriting(key)
     const lock = new MemoryFileLock(this.disk, key, this.disk.generation)
     this.disk.locks.set(key, lock)
@@ -321,7 +304,7 @@ class MemoryFileHandle implements FileHandle {
   ) {}
 
   private checkUsable(): void {
-    if (this.closed) throw new MemoryFileSystemError('HANDLE_CLOSED', 'The file handle is closed.')
+    if (this.closed) throw new FileSystemError('CLOSED', 'The file handle is closed.')
     this.disk.checkAlive(this.generation)
   }
 
@@ -400,17 +383,14 @@ function emptyStats(): MemoryStats {
   return Object.fromEntries(allOps.map((op) => [op, 0])) as MemoryStats
 }
 
-function notFound(path: string): MemoryFileSystemError {
-  return new MemoryFileSystemError('NOT_FOUND', `No such file or directory: "${path}".`)
+function notFound(path: string): FileSystemError {
+  return new FileSystemError('NOT_FOUND', `No such file or directory: "${path}".`)
 }
 
-function notAFile(path: string): MemoryFileSystemError {
-  return new MemoryFileSystemError('NOT_A_FILE', `Expected a file at "${path}", found a directory.`)
+function notAFile(path: string): FileSystemError {
+  return new FileSystemError('NOT_A_FILE', `Expected a file at "${path}", found a directory.`)
 }
 
-function notADirectory(path: string): MemoryFileSystemError {
-  return new MemoryFileSystemError(
-    'NOT_A_DIRECTORY',
-    `Expected a directory at "${path}", found a file.`,
-  )
+function notADirectory(path: string): FileSystemError {
+  return new FileSystemError('NOT_A_DIRECTORY', `Expected a directory at "${path}", found a file.`)
 }

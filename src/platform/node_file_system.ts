@@ -11,10 +11,13 @@ import {
 } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import {
-  FileLockedError,
+  FileSystemError,
+  fileSystemFailure,
+  lockHeldFailure,
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FileSystemErrorCode,
 } from '../store/file_system.ts'
 import { checkByteCount, pathSegments } from './file_arguments.ts'
 
@@ -39,57 +42,82 @@ export class NodeFileSystem implements FileSystem {
     return join(this.rootDir, ...pathSegments(path))
   }
 
-  async mkdirs(path: string): Promise<void> {
-    const dir = this.resolve(path)
-    const firstCreated = await mkdir(dir, { recursive: true })
-    if (firstCreated === undefined) return
-    // Each new directory's entry lives in its parent, so every parent from the first new one
-    // down is synced.
-    for (let created = dir; ; created = dirname(created)) {
-      await syncDirectory(dirname(created))
-      if (created === firstCreated || created === dirname(created)) break
-    }
+  mkdirs(path: string): Promise<void> {
+    return mapped(`mkdirs "${path}"`, async () => {
+      const dir = this.resolve(path)
+      let firstCreated: string | undefined
+      try {
+        firstCreated = await mkdir(dir, { recursive: true })
+      } catch (error) {
+        // The path itself is a file.
+        if (errorCode(error) === 'EEXIST') {
+          throw fileSystemFailure('NOT_A_DIRECTORY', `mkdirs "${path}"`, error)
+        }
+        throw error
+      }
+      if (firstCreated === undefined) return
+      // Each new directory's entry lives in its parent, so every parent from the first new one
+      // down is synced.
+      for (let created = dir; ; created = dirname(created)) {
+        await syncDirectory(dirname(created))
+        if (created === firstCreated || created === dirname(created)) break
+      }
+    })
   }
 
-  async exists(path: string): Promise<boolean> {
-    try {
-      await stat(this.resolve(path))
-      return true
-    } catch (error) {
-      if (isMissing(error)) return false
-      throw error
-    }
+  exists(path: string): Promise<boolean> {
+    return mapped(`exists "${path}"`, async () => {
+      try {
+        await stat(this.resolve(path))
+        return true
+      } catch (error) {
+        if (isMissing(error)) return false
+        throw error
+      }
+    })
   }
 
-  async openFile(path: string): Promise<FileHandle> {
-    const file = this.resolve(path)
-    try {
-      return new NodeFileHandle(await open(file, 'r+'))
-    } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw error
-    }
-    const handle = await open(file, constants.O_RDWR | constants.O_CREAT)
-    await syncDirectory(dirname(file))
-    return new NodeFileHandle(handle)
+  openFile(path: string): Promise<FileHandle> {
+    return mapped(`openFile "${path}"`, async () => {
+      const file = this.resolve(path)
+      try {
+        return new NodeFileHandle(await open(file, 'r+'), path)
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error
+      }
+      const handle = await open(file, constants.O_RDWR | constants.O_CREAT)
+      await syncDirectory(dirname(file))
+      return new NodeFileHandle(handle, path)
+    })
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const source = this.resolve(from)
-    const target = this.resolve(to)
-    await rename(source, target)
-    await syncDirectory(dirname(target))
-    if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source))
+  rename(from: string, to: string): Promise<void> {
+    return mapped(`rename "${from}" to "${to}"`, async () => {
+      const source = this.resolve(from)
+      const target = this.resolve(to)
+      await rename(source, target)
+      await syncDirectory(dirname(target))
+      if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source))
+    })
   }
 
-  async remove(path: string): Promise<void> {
-    const file = this.resolve(path)
-    try {
-      await unlink(file)
-    } catch (error) {
-      if (isMissing(error)) return
-      throw error
-    }
-    await syncDirectory(dirname(file))
+  remove(path: string): Promise<void> {
+    return mapped(`remove "${path}"`, async () => {
+      const file = this.resolve(path)
+      try {
+        await unlink(file)
+      } catch (error) {
+        if (isMissing(error)) return
+        throw error
+      }
+      await syncDirectory(dirname(file))
+    })
+  }
+
+  readTextFile(path: string): Promise<string | undefined> {
+    return mapped(`readTextFile "${path}"`, async () =>
+      decodeUtf8Text(await readFile(this.resolve(path))),
+    )
   }
 
   /**
@@ -97,65 +125,86 @@ export class NodeFileSystem implements FileSystem {
    * A lock file whose process is gone is taken over. Two processes that find the same stale file
    * at the same instant may both take it; that is accepted for the tools and tests that use this.
    */
-  async readTextFile(path: string): Promise<string | undefined> {
-    return decodeUtf8Text(await readFile(this.resolve(path)))
-  }
-
-  async lock(path: string): Promise<FileLock> {
-    const file = this.resolve(path)
-    if (locksHeldHere.has(file)) throw new FileLockedError(path)
-    // Claimed before the first await, so a concurrent lock() in this process fails at once.
-    locksHeldHere.add(file)
-    try {
-      const handle = (await createLockFile(file)) ?? (await takeOverStaleLock(file, path))
-      return new NodeFileLock(file, handle)
-    } catch (error) {
-      locksHeldHere.delete(file)
-      throw error
-    }
+  lock(path: string): Promise<FileLock> {
+    return mapped(`lock "${path}"`, async () => {
+      const file = this.resolve(path)
+      if (locksHeldHere.has(file)) throw lockHeldFailure(path)
+      // Claimed before the first await, so a concurrent lock() in this process fails at once.
+      locksHeldHere.add(file)
+      try {
+        const handle = (await createLockFile(file)) ?? (await takeOverStaleLock(file, path))
+        return new NodeFileLock(file, path, handle)
+      } catch (error) {
+        locksHeldHere.delete(file)
+        throw error
+      }
+    })
   }
 }
 
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly handle: NodeHandle) {}
+  constructor(
+    private readonly handle: NodeHandle,
+    private readonly path: string,
+  ) {}
 
-  async size(): Promise<number> {
-    return (await this.handle.stat()).size
+  private on<T>(op: string, call: () => Promise<T>): Promise<T> {
+    return mapped(`${op} "${this.path}"`, call)
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    checkByteCount('the read offset', offset)
-    checkByteCount('the read length', length)
-    const buffer = new Uint8Array(length)
-    let filled = 0
-    while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, offset + filled)
-      if (bytesRead === 0) break
-      filled += bytesRead
-    }
-    return filled === length ? buffer : buffer.slice(0, filled)
+  size(): Promise<number> {
+    return this.on('size', async () => (await this.handle.stat()).size)
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
-    checkByteCount('the write offset', offset)
-    let written = 0
-    while (written < data.length) {
-      const result = await this.handle.write(data, written, data.length - written, offset + written)
-      written += result.bytesWritten
-    }
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.on('read', async () => {
+      checkByteCount('the read offset', offset)
+      checkByteCount('the read length', length)
+      const buffer = new Uint8Array(length)
+      let filled = 0
+      while (filled < length) {
+        const { bytesRead } = await this.handle.read(
+          buffer,
+          filled,
+          length - filled,
+          offset + filled,
+        )
+        if (bytesRead === 0) break
+        filled += bytesRead
+      }
+      return filled === length ? buffer : buffer.slice(0, filled)
+    })
   }
 
-  async truncate(length: number): Promise<void> {
-    checkByteCount('the length', length)
-    await this.handle.truncate(length)
+  write(offset: number, data: Uint8Array): Promise<void> {
+    return this.on('write', async () => {
+      checkByteCount('the write offset', offset)
+      let written = 0
+      while (written < data.length) {
+        const result = await this.handle.write(
+          data,
+          written,
+          data.length - written,
+          offset + written,
+        )
+        written += result.bytesWritten
+      }
+    })
   }
 
-  async flush(): Promise<void> {
-    await this.handle.datasync()
+  truncate(length: number): Promise<void> {
+    return this.on('truncate', async () => {
+      checkByteCount('the length', length)
+      await this.handle.truncate(length)
+    })
   }
 
-  async close(): Promise<void> {
-    await this.handle.close()
+  flush(): Promise<void> {
+    return this.on('flush', () => this.handle.datasync())
+  }
+
+  close(): Promise<void> {
+    return this.on('close', () => this.handle.close())
   }
 }
 
@@ -176,20 +225,23 @@ class NodeFileLock implements FileLock {
 
   constructor(
     private readonly file: string,
+    private readonly path: string,
     private readonly handle: NodeHandle,
   ) {}
 
-  async release(): Promise<void> {
-    if (this.released) return
-    this.released = true
-    try {
-      await this.handle.close()
-      await unlink(this.file).catch((error: unknown) => {
-        if (!isMissing(error)) throw error
-      })
-    } finally {
-      locksHeldHere.delete(this.file)
-    }
+  release(): Promise<void> {
+    return mapped(`release "${this.path}"`, async () => {
+      if (this.released) return
+      this.released = true
+      try {
+        await this.handle.close()
+        await unlink(this.file).catch((error: unknown) => {
+          if (!isMissing(error)) throw error
+        })
+      } finally {
+        locksHeldHere.delete(this.file)
+      }
+    })
   }
 }
 
@@ -213,12 +265,12 @@ async function createLockFile(file: string): Promise<NodeHandle | undefined> {
 }
 
 async function takeOverStaleLock(file: string, path: string): Promise<NodeHandle> {
-  if (!(await isStaleLock(file))) throw new FileLockedError(path)
+  if (!(await isStaleLock(file))) throw lockHeldFailure(path)
   await unlink(file).catch((error: unknown) => {
     if (!isMissing(error)) throw error
   })
   const handle = await createLockFile(file)
-  if (handle === undefined) throw new FileLockedError(path)
+  if (handle === undefined) throw lockHeldFailure(path)
   return handle
 }
 
@@ -268,6 +320,31 @@ async function syncDirectory(dir: string): Promise<void> {
     if (!['EINVAL', 'EBADF', 'ENOTSUP'].includes(errorCode(error) ?? '')) throw error
   } finally {
     await handle.close()
+  }
+}
+
+/** Node's errno codes with a code of their own; every other failure is IO. */
+const NODE_CODES: ReadonlyMap<string, FileSystemErrorCode> = new Map([
+  ['ENOENT', 'NOT_FOUND'],
+  ['ENOTDIR', 'NOT_A_DIRECTORY'],
+  ['EISDIR', 'NOT_A_FILE'],
+  ['EBUSY', 'LOCKED'],
+  ['ENOSPC', 'QUOTA'],
+  ['EDQUOT', 'QUOTA'],
+  ['EBADF', 'CLOSED'],
+])
+
+export function nodeErrorCode(error: unknown): FileSystemErrorCode {
+  return NODE_CODES.get(errorCode(error) ?? '') ?? 'IO'
+}
+
+/** Runs `call`, turning a failure of Node into a FileSystemError about `operation`. */
+async function mapped<T>(operation: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (error) {
+    if (error instanceof FileSystemError) throw error
+    throw fileSystemFailure(nodeErrorCode(error), operation, error)
   }
 }
 

@@ -72,7 +72,10 @@ describe('NodeFileSystem.readTextFile', () => {
   })
 
   it('fails on a missing file without creating it', async () => {
-    await expect(fs.readTextFile('missing.json')).rejects.toMatchObject({ code: 'ENOENT' })
+    await expect(fs.readTextFile('missing.json')).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      cause: { code: 'ENOENT' },
+    })
     expect((await readdir(root)).sort()).toEqual(['broken.json', 'thai.json'])
   })
 })

@@ -1,4 +1,6 @@
 /** The messages between BrowserFileSystem and its worker. Handles and locks are ids. */
+import type { FileSystemErrorCode } from '../store/file_system.ts'
+
 export type OpfsRequest =
   | { op: 'init'; directory: string }
   | { op: 'mkdirs'; path: string }
@@ -44,10 +46,14 @@ export interface OpfsMessage {
   request: OpfsRequest
 }
 
+/** A failure, as far as it crosses to the page: a DOMException goes by its name. */
 export interface OpfsErrorData {
   name: string
   message: string
-  code?: string
+  /** What the request was about, such as `openFile "prodBox/word.box"`. */
+  subject: string
+  /** Set when the worker itself raised a FileSystemError. */
+  code?: FileSystemErrorCode
 }
 
 export type OpfsReply =

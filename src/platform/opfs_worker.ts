@@ -2,7 +2,11 @@
  * Does the file work of BrowserFileSystem. Sync access handles exist only in dedicated workers, and
  * an append through one costs microseconds where a main-thread writable costs milliseconds.
  */
-import { FileLockedError } from '../store/file_system.ts'
+import {
+  FileSystemError,
+  fileSystemFailure,
+  type FileSystemErrorCode,
+} from '../store/file_system.ts'
 import { sealFrames } from '../store/crc32.ts'
 import { normalizePath, pathSegments } from './file_arguments.ts'
 import type {
@@ -66,7 +70,7 @@ scope.onmessage = (event) => {
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []
       scope.postMessage({ id, ok: true, value }, transfer)
     } catch (error) {
-      scope.postMessage({ id, ok: false, error: errorData(error) }, [])
+      scope.postMessage({ id, ok: false, error: errorData(error, subjectOf(request)) }, [])
     }
   })
 }
@@ -130,12 +134,21 @@ async function start(directoryPath: string): Promise<undefined> {
 
 function baseDirectory(): FileSystemDirectoryHandle {
   if (root !== undefined) return root
-  throw new Error('The file system did not start.', { cause: startFailure })
+  throw fileSystemFailure('IO', 'start', startFailure)
 }
 
+// A TypeMismatchError says only that the kind is wrong; which kind was expected is known here.
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = baseDirectory()
-  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create })
+  for (const [index, name] of segments.entries()) {
+    try {
+      dir = await dir.getDirectoryHandle(name, { create })
+    } catch (error) {
+      if (!isError(error, 'TypeMismatchError')) throw error
+      const path = segments.slice(0, index + 1).join('/')
+      throw fileSystemFailure('NOT_A_DIRECTORY', `"${path}"`, error)
+    }
+  }
   return dir
 }
 
@@ -143,13 +156,29 @@ async function directory(segments: string[], create: boolean): Promise<FileSyste
 async function parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const segments = pathSegments(path)
   const name = segments.pop()
-  if (name === undefined) throw new RangeError(`Expected a file path, found "${path}".`)
+  if (name === undefined) {
+    throw new FileSystemError('INVALID_ARGUMENT', `Expected a file path, found "${path}".`)
+  }
   return { dir: await directory(segments, false), name }
 }
 
 async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
   const { dir, name } = await parentOf(path)
-  return (await dir.getFileHandle(name, { create })) as WorkerFileHandle
+  return fileIn(dir, name, create, path)
+}
+
+async function fileIn(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  create: boolean,
+  path: string,
+): Promise<WorkerFileHandle> {
+  try {
+    return (await dir.getFileHandle(name, { create })) as WorkerFileHandle
+  } catch (error) {
+    if (!isError(error, 'TypeMismatchError')) throw error
+    throw fileSystemFailure('NOT_A_FILE', `"${normalizePath(path)}"`, error)
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -158,19 +187,9 @@ async function exists(path: string): Promise<boolean> {
     await fileHandle(path, false)
     return true
   } catch (error) {
-    // Either the name is a directory, or a file stands where a parent directory should be.
-    if (isError(error, 'TypeMismatchError')) return isDirectory(path)
-    if (isError(error, 'NotFoundError')) return false
+    if (hasCode(error, 'NOT_A_FILE')) return true
+    if (hasCode(error, 'NOT_A_DIRECTORY') || isError(error, 'NotFoundError')) return false
     throw error
-  }
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  try {
-    await directory(pathSegments(path), false)
-    return true
-  } catch {
-    return false
   }
 }
 
@@ -190,7 +209,7 @@ async function openFile(path: string): Promise<number> {
 
 function access(handle: number): SyncAccessHandle {
   const file = handles.get(handle)
-  if (file === undefined) throw new Error('The file handle is closed.')
+  if (file === undefined) throw new FileSystemError('CLOSED', 'The file handle is closed.')
   return file.access
 }
 
@@ -235,8 +254,12 @@ function write(file: SyncAccessHandle, offset: number, data: Uint8Array): undefi
   let written = 0
   while (written < data.length) {
     const count = file.write(data.subarray(written), { at: offset + written })
-    if (count <= 0)
-      throw new Error(`Wrote ${written} of ${data.length} bytes: the disk took no more.`)
+    if (count <= 0) {
+      throw new FileSystemError(
+        'QUOTA',
+        `Wrote ${written} of ${data.length} bytes: the disk took no more.`,
+      )
+    }
     written += count
   }
   return undefined
@@ -275,12 +298,12 @@ async function remove(path: string): Promise<undefined> {
   try {
     parent = await parentOf(path)
   } catch (error) {
-    if (isError(error, 'NotFoundError') || isError(error, 'TypeMismatchError')) return undefined
+    if (isError(error, 'NotFoundError') || hasCode(error, 'NOT_A_DIRECTORY')) return undefined
     throw error
   }
   try {
-    // Only files; a directory of that name is refused with a TypeMismatchError.
-    await parent.dir.getFileHandle(parent.name)
+    // Only files; a directory of that name is refused.
+    await fileIn(parent.dir, parent.name, false, path)
   } catch (error) {
     if (isError(error, 'NotFoundError')) return undefined
     throw error
@@ -292,7 +315,7 @@ async function remove(path: string): Promise<undefined> {
 async function lock(path: string): Promise<number> {
   const key = normalizePath(path)
   const releaseWebLock = await takeWebLock(`kavelo-file-lock:${rootPath}/${key}`)
-  if (releaseWebLock === undefined) throw new FileLockedError(path)
+  if (releaseWebLock === undefined) throw fileSystemFailure('LOCKED', 'its Web Lock')
   try {
     await fileHandle(key, true)
   } catch (error) {
@@ -337,12 +360,37 @@ function isError(error: unknown, name: string): boolean {
   return error instanceof Error && error.name === name
 }
 
-function errorData(error: unknown): OpfsErrorData {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) }
-  const code = (error as { code?: unknown }).code
+function hasCode(error: unknown, code: FileSystemErrorCode): boolean {
+  return error instanceof FileSystemError && error.code === code
+}
+
+/** What a request was about, for the message of its failure. */
+function subjectOf(request: OpfsRequest): string {
+  switch (request.op) {
+    case 'init':
+      return `init "${request.directory}"`
+    case 'rename':
+      return `rename "${request.from}" to "${request.to}"`
+    case 'release':
+      return `release "${locks.get(request.lock)?.path ?? 'a released lock'}"`
+    case 'mkdirs':
+    case 'exists':
+    case 'openFile':
+    case 'remove':
+    case 'lock':
+    case 'readTextFile':
+      return `${request.op} "${request.path}"`
+    default:
+      return `${request.op} "${handles.get(request.handle)?.path ?? 'a closed file'}"`
+  }
+}
+
+function errorData(error: unknown, subject: string): OpfsErrorData {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error), subject }
   return {
     name: error.name,
     message: error.message,
-    ...(typeof code === 'string' ? { code } : {}),
+    subject,
+    ...(error instanceof FileSystemError ? { code: error.code } : {}),
   }
 }

@@ -363,14 +363,14 @@ describe('failures', () => {
     // Waiting for the box tells the failure too.
     await expect(setup.store.box(BoxNames.word).whenWritten()).rejects.toThrow('Injected fault')
     await setup.store.box(BoxNames.knownWord).whenWritten()
-    expect(setup.writeErrors).toMatchObject([{ code: 'INJECTED_FAULT' }])
+    expect(setup.writeErrors).toMatchObject([{ code: 'IO', message: 'Injected fault: write' }])
     await setup.store.close()
   })
 
   it('tries to store the default user once when its write fails, and hands out that record', async () => {
     const fs = new MemoryFileSystem()
     const setup = await openAppStore(fs)
-    fs.injectFault({ op: 'write', nth: 1, full: true })
+    fs.injectFault({ op: 'write', nth: 1, code: 'QUOTA' })
     const user = setup.repository.getCurrentUser()
     await expect(setup.store.box(BoxNames.user).whenWritten()).rejects.toThrow('no space left')
     expect(setup.repository.box(BoxNames.user).count).toBe(0)

@@ -10,8 +10,11 @@ import {
 } from './dashboard_reminders.ts'
 import { rescheduleReminders } from './dashboard_sections.ts'
 
-/** A notification service that answers each call later, and fails the calls it is told to. */
-function fakeService(failing: ReadonlySet<string> = new Set()) {
+/**
+ * A notification service that answers each call later, and fails the calls it is told to; the
+ * user's answer to the permission request is `display`.
+ */
+function fakeService(failing: ReadonlySet<string> = new Set(), display = 'granted') {
   const log: string[] = []
   const scheduled = new Map<number, ReminderNotification>()
   const channels: ReminderChannel[] = []
@@ -26,7 +29,7 @@ function fakeService(failing: ReadonlySet<string> = new Set()) {
     return value
   }
   const service: LocalNotificationService = {
-    requestPermissions: () => later('permissions', () => ({ display: 'granted' })),
+    requestPermissions: () => later('permissions', () => ({ display })),
     createChannel: (channel) => later('channel', () => void channels.push(channel)),
     schedule: ({ notifications }) =>
       later('schedule', () => {
@@ -51,11 +54,18 @@ const texts = {
   weeklyDescription: 'wd',
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** Failures are reported to the crash reporter; none is expected unless a test says so. */
+const unexpected = (error: unknown) => expect.unreachable(`reported ${String(error)}`)
 
 describe('the reminders', () => {
   it('on Android creates both channels, then schedules both reminders to repeat', async () => {
     const fake = fakeService()
-    rescheduleReminders({ daily: true, weekly: true }, new Reminders('android', fake.load), texts)
+    rescheduleReminders(
+      { daily: true, weekly: true },
+      new Reminders('android', fake.load),
+      texts,
+      unexpected,
+    )
     await settle()
     expect(fake.channels.map((c) => [c.id, c.name, c.importance])).toEqual([
       ['showDaily', 'daily', 3],
@@ -84,9 +94,9 @@ describe('the reminders', () => {
   it('answers each cancellation before the same id is scheduled again, though nobody waits', async () => {
     const fake = fakeService()
     const reminders = new Reminders('ios', fake.load)
-    rescheduleReminders({ daily: true, weekly: false }, reminders, texts)
+    rescheduleReminders({ daily: true, weekly: false }, reminders, texts, unexpected)
     await settle()
-    rescheduleReminders({ daily: true, weekly: false }, reminders, texts)
+    rescheduleReminders({ daily: true, weekly: false }, reminders, texts, unexpected)
     await settle()
     // Each call starts only once the one before it is done.
     for (let i = 0; i < fake.log.length; i += 2) {
@@ -108,9 +118,9 @@ describe('the reminders', () => {
   it('keeps notification 1 when only the weekly reminder is on', async () => {
     const fake = fakeService()
     const reminders = new Reminders('android', fake.load)
-    rescheduleReminders({ daily: true, weekly: true }, reminders, texts)
+    rescheduleReminders({ daily: true, weekly: true }, reminders, texts, unexpected)
     await settle()
-    rescheduleReminders({ daily: false, weekly: true }, reminders, texts)
+    rescheduleReminders({ daily: false, weekly: true }, reminders, texts, unexpected)
     await settle()
     expect(fake.log.filter((entry) => entry === 'cancel asked')).toHaveLength(3)
     expect([...fake.scheduled.keys()].sort()).toEqual([1, 2])
@@ -118,7 +128,12 @@ describe('the reminders', () => {
 
   it('in a browser asks for permission and schedules both, with no channels', async () => {
     const fake = fakeService()
-    rescheduleReminders({ daily: true, weekly: true }, new Reminders('web', fake.load), texts)
+    rescheduleReminders(
+      { daily: true, weekly: true },
+      new Reminders('web', fake.load),
+      texts,
+      unexpected,
+    )
     await settle()
     expect(fake.loads()).toBe(1)
     expect(fake.log.filter((entry) => entry.endsWith('asked'))).toEqual([
@@ -133,29 +148,77 @@ describe('the reminders', () => {
   })
 
   it.each([
-    { refused: 'permissions', asked: ['permissions'], laterCancel: 'permissions refused' },
+    {
+      refused: 'permissions',
+      asked: ['permissions'],
+      reported: ['permissions refused'],
+      laterCancel: 'permissions refused',
+    },
     {
       refused: 'cancel',
       asked: ['permissions', 'cancel', 'schedule', 'cancel', 'schedule'],
+      reported: ['cancel refused', 'cancel refused'],
       laterCancel: 'cancel refused',
     },
     {
       refused: 'schedule',
       asked: ['permissions', 'cancel', 'schedule', 'cancel', 'schedule'],
+      reported: ['schedule refused', 'schedule refused'],
       laterCancel: undefined,
     },
-  ])('fails quietly when $refused is refused', async ({ refused, asked, laterCancel }) => {
-    const fake = fakeService(new Set([refused]))
-    const reminders = new Reminders('ios', fake.load)
-    rescheduleReminders({ daily: true, weekly: true }, reminders, texts)
-    await settle()
-    // A refused permission stops every call after it; other failures stop only their own.
-    expect(fake.log.filter((entry) => entry.endsWith('asked'))).toEqual(
-      asked.map((name) => `${name} asked`),
-    )
-    const cancel = reminders.cancelNotification(1)
-    if (laterCancel === undefined) await expect(cancel).resolves.toBeUndefined()
-    else await expect(cancel).rejects.toThrow(laterCancel)
+  ])(
+    'reports each failure once when $refused is refused',
+    async ({ refused, asked, reported, laterCancel }) => {
+      const fake = fakeService(new Set([refused]))
+      const reminders = new Reminders('ios', fake.load)
+      const failures: unknown[] = []
+      rescheduleReminders({ daily: true, weekly: true }, reminders, texts, (error) =>
+        failures.push(error),
+      )
+      await settle()
+      // A refused permission stops every call after it; other failures stop only their own.
+      expect(fake.log.filter((entry) => entry.endsWith('asked'))).toEqual(
+        asked.map((name) => `${name} asked`),
+      )
+      expect(failures.map((error) => (error as Error).message)).toEqual(reported)
+      const cancel = reminders.cancelNotification(1)
+      if (laterCancel === undefined) await expect(cancel).resolves.toBeUndefined()
+      else await expect(cancel).rejects.toThrow(laterCancel)
+    },
+  )
+
+  it.each([
+    { display: 'denied', reported: [] },
+    { display: 'prompt', reported: [] },
+    { display: 'granted', reported: ['schedule refused', 'schedule refused'] },
+  ])(
+    'takes a refused scheduling for a fault only while notifications are allowed ($display)',
+    async ({ display, reported }) => {
+      // As Android does once the user has turned notifications off.
+      const fake = fakeService(new Set(['schedule']), display)
+      const failures: unknown[] = []
+      rescheduleReminders(
+        { daily: true, weekly: true },
+        new Reminders('android', fake.load),
+        texts,
+        (error) => failures.push(error),
+      )
+      await settle()
+      expect(fake.log.filter((entry) => entry === 'schedule asked')).toHaveLength(2)
+      expect(failures.map((error) => (error as Error).message)).toEqual(reported)
+    },
+  )
+
+  it('asks again when a reminder is switched on, and goes by the new answer', async () => {
+    let display = 'denied'
+    const fake = fakeService(new Set(['schedule']))
+    const service = await fake.load()
+    const asking = { ...service, requestPermissions: async () => ({ display }) }
+    const reminders = new Reminders('android', async () => asking)
+    await expect(reminders.showDailyAtTime('dt', 'dd')).resolves.toBeUndefined()
+    display = 'granted'
+    await reminders.requestPermission()
+    await expect(reminders.showDailyAtTime('dt', 'dd')).rejects.toThrow('schedule refused')
   })
 })
 

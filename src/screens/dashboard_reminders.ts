@@ -52,7 +52,8 @@ export interface ReminderNotification {
 
 /** What the reminders need of the platform's local-notification service. */
 export interface LocalNotificationService {
-  requestPermissions(): Promise<unknown>
+  /** Asks the user when they have not answered yet; "granted" once notifications may be shown. */
+  requestPermissions(): Promise<{ display: string }>
   createChannel(channel: ReminderChannel): Promise<void>
   schedule(options: { notifications: ReminderNotification[] }): Promise<unknown>
   cancel(options: { notifications: { id: number }[] }): Promise<void>
@@ -94,6 +95,8 @@ export function reminderNotification(
 export class Reminders implements ReminderScheduler {
   private service: Promise<LocalNotificationService> | undefined
   private last: Promise<unknown> = Promise.resolve()
+  /** As the user last answered; until then, failures count as faults. */
+  private allowed = true
 
   constructor(
     private readonly platform: AppPlatform,
@@ -105,7 +108,7 @@ export class Reminders implements ReminderScheduler {
     if (this.service === undefined) {
       this.service = this.enqueue(async () => {
         const service = await this.loadService()
-        await service.requestPermissions()
+        await this.askPermission(service)
         if (this.platform === 'android') {
           await service.createChannel(reminderChannel(DAILY_REMINDER))
           await service.createChannel(reminderChannel(WEEKLY_REMINDER))
@@ -118,9 +121,11 @@ export class Reminders implements ReminderScheduler {
 
   /** Asks the user again, for a reminder just switched on (a no-op once they have answered). */
   requestPermission(): Promise<void> {
-    return this.withService(async (service) => {
-      await service.requestPermissions()
-    })
+    return this.withService((service) => this.askPermission(service))
+  }
+
+  private async askPermission(service: LocalNotificationService): Promise<void> {
+    this.allowed = (await service.requestPermissions()).display === 'granted'
   }
 
   cancelNotification(id: number): Promise<void> {
@@ -137,7 +142,13 @@ export class Reminders implements ReminderScheduler {
 
   private show(kind: ReminderKind, title: string, body: string): Promise<void> {
     return this.withService(async (service) => {
-      await service.schedule({ notifications: [reminderNotification(kind, title, body)] })
+      try {
+        await service.schedule({ notifications: [reminderNotification(kind, title, body)] })
+      } catch (error) {
+        // Android refuses to schedule once the user has turned notifications off: their choice,
+        // not a fault to report.
+        if (this.allowed) throw error
+      }
     })
   }
 

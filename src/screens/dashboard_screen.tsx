@@ -122,12 +122,17 @@ export function DashboardScreen({
     if (initialised.current) return
     initialised.current = true
     const frame = requestAnimationFrame(() => {
-      rescheduleReminders(model.currentReminders(), reminders(), {
-        dailyTitle: t('notif_daily_title'),
-        dailyDescription: t('notif_daily_description'),
-        weeklyTitle: t('notif_weekly_title'),
-        weeklyDescription: t('notif_weekly_description'),
-      })
+      rescheduleReminders(
+        model.currentReminders(),
+        reminders(),
+        {
+          dailyTitle: t('notif_daily_title'),
+          dailyDescription: t('notif_daily_description'),
+          weeklyTitle: t('notif_weekly_title'),
+          weeklyDescription: t('notif_weekly_description'),
+        },
+        serviceLocator.get(PlatformServices).reportError,
+      )
       if (model.shouldAskCanReadThai()) setAsking(true)
       setPlatformsReady(true)
       returnToAddressAfterStart(router)

@@ -142,18 +142,45 @@ describe('rescheduling the reminders', () => {
     { daily: false, weekly: true, calls: ['init', 'cancel 2', 'weekly wt/wd'] },
     { daily: true, weekly: false, calls: ['init', 'cancel 1', 'daily dt/dd'] },
     { daily: false, weekly: false, calls: ['init'] },
-  ])('daily $daily, weekly $weekly: $calls', ({ daily, weekly, calls }) => {
+  ])('daily $daily, weekly $weekly: $calls', async ({ daily, weekly, calls }) => {
     const { scheduler, calls: made } = recorder()
-    rescheduleReminders({ daily, weekly }, scheduler, texts)
+    const reported: unknown[] = []
+    rescheduleReminders({ daily, weekly }, scheduler, texts, (error) => reported.push(error))
     expect(made).toEqual(calls)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(reported).toEqual([])
   })
 
-  it.each(['reject', 'throw'] as const)('goes on when the service fails (%s)', async (fail) => {
-    const { scheduler, calls } = recorder(fail)
-    expect(() => rescheduleReminders({ daily: true, weekly: true }, scheduler, texts)).not.toThrow()
-    expect(calls).toHaveLength(5)
-    // A rejection left unhandled would fail the run here.
+  it.each(['reject', 'throw'] as const)(
+    'goes on when the service fails (%s), and reports each failure',
+    async (fail) => {
+      const { scheduler, calls } = recorder(fail)
+      const reported: unknown[] = []
+      const report = (error: unknown) => reported.push(error)
+      expect(() =>
+        rescheduleReminders({ daily: true, weekly: true }, scheduler, texts, report),
+      ).not.toThrow()
+      expect(calls).toHaveLength(5)
+      // A rejection left unhandled would fail the run here.
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(reported).toEqual(Array(5).fill(expect.any(Error)))
+    },
+  )
+
+  it('reports a failure that every call shares once', async () => {
+    const refused = new Error('no service')
+    const scheduler: ReminderScheduler = {
+      _initializeNotifications: () => Promise.reject(refused),
+      cancelNotification: () => Promise.reject(refused),
+      showDailyAtTime: () => Promise.reject(refused),
+      showWeeklyAtDayAndTime: () => Promise.reject(new Error('weekly refused')),
+    }
+    const reported: unknown[] = []
+    rescheduleReminders({ daily: true, weekly: true }, scheduler, texts, (error) =>
+      reported.push(error),
+    )
     await new Promise((resolve) => setImmediate(resolve))
+    expect(reported.map(String)).toEqual(['Error: no service', 'Error: weekly refused'])
   })
 })
 

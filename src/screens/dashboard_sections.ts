@@ -108,19 +108,35 @@ export interface ReminderTexts {
 }
 
 /**
+ * Hands each failure to `report` once: a notification service that failed to start fails every
+ * call after it with that same error.
+ */
+export function reportEachOnce(report: (error: unknown) => void): (error: unknown) => void {
+  const reported = new Set<unknown>()
+  return (error) => {
+    if (reported.has(error)) return
+    reported.add(error)
+    report(error)
+  }
+}
+
+/**
  * Cancels and schedules again each reminder the user keeps on, in order, without waiting: a
- * failing notification service must not reach the dashboard.
+ * failing notification service must not reach the dashboard, its failures go to `report`.
  */
 export function rescheduleReminders(
   user: Pick<AppUser, 'daily' | 'weekly'>,
   scheduler: ReminderScheduler,
   texts: ReminderTexts,
+  report: (error: unknown) => void,
 ): void {
+  const reportOnce = reportEachOnce(report)
   const issue = (call: () => Promise<void>) => {
     try {
-      call().catch(() => undefined)
-    } catch {
+      call().catch(reportOnce)
+    } catch (error) {
       // Thrown before its promise: the same as a failed one.
+      reportOnce(error)
     }
   }
   issue(() => scheduler._initializeNotifications())

@@ -8,15 +8,18 @@ import { NotificationPlugin } from '../external/notification_plugin.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { changeReminderSwitch, type ReminderSwitch } from './dashboard_reminders.ts'
+import { reportEachOnce } from './dashboard_sections.ts'
 
 /** The two reminder switches. */
 export function NotificationsScreen() {
   const { t } = useTranslation()
   const styles = appStyles()
   const [userStore] = useState(() => serviceLocator.get(UserStore))
+  const [services] = useState(() => serviceLocator.get(PlatformServices))
+  const [report] = useState(() => reportEachOnce(services.reportError))
   const [_notificationPlugin] = useState(() => {
-    const plugin = new NotificationPlugin(serviceLocator.get(PlatformServices).config.platform)
-    void plugin._initializeNotifications().catch(() => undefined)
+    const plugin = new NotificationPlugin(services.config.platform)
+    void plugin._initializeNotifications().catch(report)
     return plugin
   })
   const [_daily, setDaily] = useState(() => userStore.currentUser().daily)
@@ -25,11 +28,11 @@ export function NotificationsScreen() {
   const change = (which: ReminderSwitch, value: boolean) => {
     if (which === 'daily') setDaily(value)
     else setWeekly(value)
-    // A refused service leaves the choice stored; there is nothing the user could do about it.
+    // A failing service leaves the choice stored; there is nothing the user could do about it.
     void changeReminderSwitch(which, value, {
       repository: userStore.boxRepository,
       reminders: _notificationPlugin,
-    }).catch(() => undefined)
+    }).catch(report)
   }
 
   const row = (which: ReminderSwitch, value: boolean, title: string, subtitle: string) => (

@@ -1,8 +1,10 @@
 import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import { InjectedFaultError, MemoryFileSystem } from '../platform/memory_file_system.ts'
+import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import type { Box } from '../store/box.ts'
+import { fileSystemFailure } from '../store/file_system.ts'
 import { Store } from '../store/store.ts'
+import { ContentError } from '../stores/content_error.ts'
 import { ContentFileNames } from '../stores/content_loader.ts'
 import { fakeHttp } from '../../test/http_fixtures.ts'
 import { patchKey } from './applied_patches.ts'
@@ -296,9 +298,16 @@ describe('the splash flow', () => {
 
 describe('a stop on the splash screen', () => {
   it.each([
-    ['a full device', new InjectedFaultError('write', true), 'noSpace bar'],
-    ['a full browser storage', new DOMException('quota', 'QuotaExceededError'), 'noSpace bar'],
-    ['any other failure', new InjectedFaultError('write'), 'loadFailed bar'],
+    ['a full device', fileSystemFailure('QUOTA', 'write "prodBox/word.box"'), 'noSpace bar'],
+    [
+      'a full device behind the content error',
+      new ContentError('CONTENT_FILE_UNREADABLE', 'songs.json', 'cannot read', {
+        cause: fileSystemFailure('QUOTA', 'readTextFile "songs.json"'),
+      }),
+      'noSpace bar',
+    ],
+    ['another failure of the file system', fileSystemFailure('IO', 'write'), 'loadFailed bar'],
+    ['any other failure', new Error('loading failed'), 'loadFailed bar'],
   ])('after %s tells it, with the indicator hidden', async (_name, failure, bar) => {
     const device = new Device()
     device.failNextLoad = failure

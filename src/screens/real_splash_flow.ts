@@ -1,4 +1,4 @@
-import { isStorageFull, type FileSystem } from '../store/file_system.ts'
+import { fileSystemErrorCode, type FileSystem } from '../store/file_system.ts'
 import { ContentFileNames } from '../stores/content_loader.ts'
 import { AppliedPatches } from './applied_patches.ts'
 import {
@@ -38,7 +38,7 @@ export function canTryAgain(state: SplashState): boolean {
 
 /** What the learner is told of a failure that stopped the flow on the splash screen. */
 export function failureOf(error: unknown): SplashFailure {
-  return isStorageFull(error) ? 'noSpace' : 'loadFailed'
+  return fileSystemErrorCode(error) === 'QUOTA' ? 'noSpace' : 'loadFailed'
 }
 
 /** What the splash screen does for the flow. */

@@ -1,6 +1,7 @@
 /**
  * The byte-level file operations the store needs. Paths use "/" and are relative to the root the
- * adapter was given (the app-documents directory on a device).
+ * adapter was given (the app-documents directory on a device). Every operation, of the file system,
+ * its handles and its locks, fails with a `FileSystemError`.
  */
 export interface FileSystem {
   /** Creates the directory and any missing parents; no error when it exists. */
@@ -14,15 +15,15 @@ export interface FileSystem {
   remove(path: string): Promise<void>
   /**
    * Creates the file if needed and holds it under an exclusive lock that no other holder, in this
-   * process or another one, can take until it is released. Fails with a `FileLockedError` when it
-   * is held.
+   * process or another one, can take until it is released. Fails with the code LOCKED when it is
+   * held.
    */
   lock(path: string): Promise<FileLock>
   /**
    * A whole file as UTF-8 text (a leading byte order mark dropped, as TextDecoder does), or
-   * undefined when its bytes are not UTF-8; fails when there is no such file, which it never
-   * creates. Offered by adapters that read and decode faster than `openFile` and TextDecoder on
-   * the caller's thread would.
+   * undefined when its bytes are not UTF-8; fails with NOT_FOUND when there is no such file,
+   * which it never creates. Offered by adapters that read and decode faster than `openFile` and
+   * TextDecoder on the caller's thread would.
    */
   readTextFile?(path: string): Promise<string | undefined>
 }
@@ -49,25 +50,81 @@ export interface FileLock {
   release(): Promise<void>
 }
 
-export class FileLockedError extends Error {
-  readonly code = 'FILE_LOCKED'
-  constructor(readonly path: string) {
-    super(`The file "${path}" is locked by another holder.`)
-    this.name = 'FileLockedError'
+export type FileSystemErrorCode =
+  /** Nothing at the path, or a directory on the way to it is missing. */
+  | 'NOT_FOUND'
+  /** A directory stands where a file was expected. */
+  | 'NOT_A_FILE'
+  /** A file stands where a directory was expected. */
+  | 'NOT_A_DIRECTORY'
+  /** Held by another holder: a lock, or a file that another process keeps open. */
+  | 'LOCKED'
+  /** The device, or the share of it that the app may use, is full. */
+  | 'QUOTA'
+  /** The handle, the lock or the whole file system was closed, or its process ended. */
+  | 'CLOSED'
+  /** A path outside the root, or an offset or a length that is not a non-negative integer. */
+  | 'INVALID_ARGUMENT'
+  /** Any other failure of the platform; its own error is the cause. */
+  | 'IO'
+
+const EXPECTED_AND_FOUND: Record<FileSystemErrorCode, string> = {
+  NOT_FOUND: 'expected it to exist, found nothing there',
+  NOT_A_FILE: 'expected a file, found a directory',
+  NOT_A_DIRECTORY: 'expected a directory, found a file',
+  LOCKED: 'expected it free, found it held by another holder',
+  QUOTA: 'expected room to write, found no space left on the device',
+  CLOSED: 'expected it open, found it closed',
+  INVALID_ARGUMENT: 'expected a path inside the root, and offsets and lengths of whole bytes',
+  IO: 'the platform failed',
+}
+
+/**
+ * Every failure of a file system, on any platform: adapters map their platform's errors onto the
+ * codes, so callers never look at a platform's own names or messages.
+ */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'FileSystemError'
   }
 }
 
 /**
- * Whether `error`, or an error it was caused by, says the device has no room left: file systems
- * pass on their platform's own error, a QuotaExceededError in a browser and ENOSPC elsewhere
- * (as a code in Node, in the message of a native file plugin).
+ * The failure of `operation` (such as `open "prodBox/word.box"`), with what the platform said when
+ * there is a `cause`.
  */
-export function isStorageFull(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; depth++) {
-    const code = (cause as { code?: unknown }).code
-    if (cause.name === 'QuotaExceededError' || code === 'ENOSPC') return true
-    if (/\bENOSPC\b|no space left on device/i.test(cause.message)) return true
-    cause = cause.cause
+export function fileSystemFailure(
+  code: FileSystemErrorCode,
+  operation: string,
+  cause?: unknown,
+): FileSystemError {
+  const said = cause === undefined ? '' : ` (${describeCause(cause)})`
+  const message = `${operation}: ${EXPECTED_AND_FOUND[code]}${said}`
+  return new FileSystemError(code, message, cause === undefined ? undefined : { cause })
+}
+
+/** The failure of a lock that another holder has. */
+export function lockHeldFailure(path: string): FileSystemError {
+  return fileSystemFailure('LOCKED', `lock "${path}"`)
+}
+
+function describeCause(cause: unknown): string {
+  if (!(cause instanceof Error)) return String(cause)
+  // Node's messages start with their errno already; a DOMException's name says what it is.
+  return cause.name === 'Error' ? cause.message : `${cause.name}: ${cause.message}`
+}
+
+/** The code of the file-system failure that `error` is, or that caused it, if there is one. */
+export function fileSystemErrorCode(error: unknown): FileSystemErrorCode | undefined {
+  const seen = new Set<unknown>()
+  for (let cause = error; cause instanceof Error && !seen.has(cause); cause = cause.cause) {
+    if (cause instanceof FileSystemError) return cause.code
+    seen.add(cause)
   }
-  return false
+  return undefined
 }

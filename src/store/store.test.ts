@@ -4,7 +4,6 @@ import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { contents, memoryStore, Note, parseFile } from '../../test/store_fixtures.ts'
 import { BinaryWriter } from './binary_writer.ts'
 import { writeFrame } from './frames.ts'
-import { FileLockedError } from './file_system.ts'
 import { crc32, sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry } from './type_registry.ts'
@@ -281,7 +280,7 @@ describe('a box', () => {
     const fs = new MemoryFileSystem()
     const first = memoryStore(fs).store
     const box = await first.openBox('locked')
-    await expect(memoryStore(fs).store.openBox('locked')).rejects.toBeInstanceOf(FileLockedError)
+    await expect(memoryStore(fs).store.openBox('locked')).rejects.toMatchObject({ code: 'LOCKED' })
     await box.close()
     expect(fs.listFiles()).not.toContain('prodBox/locked.lock')
     expect((await memoryStore(fs).store.openBox('locked')).isOpen).toBe(true)

@@ -8,7 +8,7 @@ import { Sentence } from '../models/sentence.ts'
 import { Song } from '../models/song.ts'
 import { Word } from '../models/word.ts'
 import { BoxNames, type BoxName, type BoxRepository } from '../repositories/box_repository.ts'
-import type { FileSystem } from '../store/file_system.ts'
+import { fileSystemErrorCode, type FileSystem } from '../store/file_system.ts'
 import { checkKey } from '../store/frames.ts'
 import { MAX_INT_KEY, type Key } from '../store/value_types.ts'
 import { ContentError } from './content_error.ts'
@@ -290,7 +290,7 @@ export class ContentLoader {
       const readTextFile = fileSystem.readTextFile?.bind(fileSystem)
       text =
         readTextFile !== undefined
-          ? await readWhole(readTextFile, fileSystem, file, path)
+          ? await readWhole(readTextFile, file, path)
           : await readThroughHandle(fileSystem, file, path)
     } catch (error) {
       if (error instanceof ContentError) throw error
@@ -305,21 +305,19 @@ export class ContentLoader {
 
 async function readWhole(
   readTextFile: (path: string) => Promise<string | undefined>,
-  fileSystem: FileSystem,
   file: string,
   path: string,
 ): Promise<string | undefined> {
   try {
     return await readTextFile(path)
   } catch (error) {
-    // Asked only now, so that a file that is there costs one call.
-    if (!(await fileSystem.exists(path))) throw missingFile(file, path)
+    if (fileSystemErrorCode(error) === 'NOT_FOUND') throw missingFile(file, path, error)
     throw error
   }
 }
 
-function missingFile(file: string, path: string): ContentError {
-  return new ContentError('CONTENT_FILE_MISSING', file, `there is no file "${path}"`)
+function missingFile(file: string, path: string, cause?: unknown): ContentError {
+  return new ContentError('CONTENT_FILE_MISSING', file, `there is no file "${path}"`, { cause })
 }
 
 async function readThroughHandle(
