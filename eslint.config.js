@@ -10,6 +10,8 @@ const coreFolders = [
   'src/store/**',
   'src/repositories/**',
   'src/stores/**',
+  'src/delivery/**',
+  'src/video/**',
   'src/screens/**/*.ts',
 ]
 

@@ -17,8 +17,8 @@ import {
 import { fetchHttpClient } from './platform/fetch_http_client.ts'
 import type { Localisation } from './platform/localisation.ts'
 import { platformConfig } from './config.ts'
-import { VERSION_PATH, type HttpClient } from './screens/content_delivery.ts'
-import { askedEarly } from './screens/real_splash_flow.ts'
+import { VERSION_PATH, type HttpClient } from './delivery/contracts.ts'
+import { askedEarly } from './delivery/splash_flow.ts'
 import { startAllDependencies } from './service_locator.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */

@@ -7,7 +7,7 @@ import { CapacitorSpeechEngine, type AudioSessionPort } from './platform/capacit
 import { timerSchedule } from './platform/timer_schedule.ts'
 import { WebSpeechEngine } from './platform/web_speech_engine.ts'
 import { BoxRepository } from './repositories/box_repository.ts'
-import type { HttpClient } from './screens/content_delivery.ts'
+import type { HttpClient } from './delivery/contracts.ts'
 import { ServiceRegistry } from './service_registry.ts'
 import { openBoxesWithRecovery } from './start_up.ts'
 import type { FileSystem } from './store/file_system.ts'
@@ -26,8 +26,6 @@ export const serviceLocator = new ServiceRegistry()
 
 /** Where the framework's error reports go; start-up points it at the crash reporter. */
 export const frameworkErrors = new FrameworkErrors()
-
-export const STORE_DIRECTORY = 'prodBox'
 
 /** The cloud backend of one platform. */
 export interface CloudApp {
@@ -131,7 +129,6 @@ export async function startAllDependencies<L extends LocalisationService>(
   const cloud = platform.initCloudApp(config.cloud, config.platform)
   platform.onCrashReporter?.(cloud.crashReporter)
   const store = new Store(platform.fileSystem, {
-    directory: STORE_DIRECTORY,
     ...(platform.storeDiagnostics !== undefined && { diagnostics: platform.storeDiagnostics }),
   })
   await setup(

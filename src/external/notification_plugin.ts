@@ -4,7 +4,7 @@ import {
   type LocalNotificationService,
   type ReminderNotification,
 } from '../screens/dashboard_reminders.ts'
-import type { AppPlatform } from '../screens/content_delivery.ts'
+import type { AppPlatform } from '../delivery/contracts.ts'
 import { reminderDue, timerDelay, type StoredReminder } from '../screens/reminder_times.ts'
 
 /** The reminders on Capacitor's local notifications, or on the browser's notifications on the web. */

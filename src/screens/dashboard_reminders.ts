@@ -1,7 +1,7 @@
 // The two repeating reminders on the device's local-notification service, as plain data and one
 // queue of calls; the Capacitor plugin is handed in by the adapter.
 import { BoxNames, CURRENT_USER_KEY, type BoxRepository } from '../repositories/box_repository.ts'
-import type { AppPlatform } from './content_delivery.ts'
+import type { AppPlatform } from '../delivery/contracts.ts'
 import {
   DAILY_NOTIFICATION_ID,
   WEEKLY_NOTIFICATION_ID,

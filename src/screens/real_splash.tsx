@@ -18,7 +18,7 @@ import {
   type FlowBox,
   type SplashFailure,
   type SplashView,
-} from './real_splash_flow.ts'
+} from '../delivery/splash_flow.ts'
 import { launchStorePage, MESSAGE_BAR_MS, updateMessage } from './splash_links.ts'
 
 type MessageBar = 'none' | 'noInternet' | 'update' | SplashFailure

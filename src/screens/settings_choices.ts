@@ -10,7 +10,7 @@ import {
 import { languageCode } from '../localisation_choice.ts'
 import type { AppUser } from '../models/app_user.ts'
 import { BoxNames, CURRENT_USER_KEY, type BoxName } from '../repositories/box_repository.ts'
-import type { AppPlatform } from './content_delivery.ts'
+import type { AppPlatform } from '../delivery/contracts.ts'
 import { launchStorePage } from './splash_links.ts'
 
 /** A row of the language selector: the code and its name, written in that language. */

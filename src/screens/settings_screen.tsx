@@ -15,7 +15,7 @@ import { push } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
-import { APP_VERSION } from './content_delivery.ts'
+import { APP_VERSION } from '../delivery/contracts.ts'
 import {
   languageRows,
   launchURL,

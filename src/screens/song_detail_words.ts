@@ -6,6 +6,7 @@ import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames, type BoxRepository } from '../repositories/box_repository.ts'
 import { contentIndexOf } from '../stores/content_index.ts'
+import { PlayerState } from '../video/video_service.ts'
 
 /** The content and the marks the selection reads, looked up by key. */
 export interface StudyContent {
@@ -197,17 +198,6 @@ function setAside(state: StudyState, word: Word): StudyState {
 export function autoModeAvailable(song: Song): boolean {
   return song.timings.length > 0 && song.timings[0] !== 0
 }
-
-/** The states the embedded player reports, by the video service's numbers. */
-export const PlayerState = {
-  unknown: -2,
-  unStarted: -1,
-  ended: 0,
-  playing: 1,
-  paused: 2,
-  buffering: 3,
-  cued: 5,
-} as const
 
 export type AutoModeStep = 'showUnavailableDialog' | 'play' | 'pause' | 'setOnly' | 'nothing'
 

@@ -1,3 +1,4 @@
+import { ContentFileNames } from '../delivery/contracts.ts'
 import { Album } from '../models/album.ts'
 import { Artist } from '../models/artist.ts'
 import { ConversionError, describeValue } from '../models/conversion_error.ts'
@@ -79,16 +80,6 @@ const albums: RecordKind<Album> = {
   fromJson: Album.fromJson,
   ...byId,
 }
-
-/** The file names of a content package. */
-export const ContentFileNames = {
-  albums: 'albums.json',
-  artists: 'artists.json',
-  englishMeanings: 'englishWord.json',
-  songs: 'songs.json',
-  words: 'words.json',
-  sentences: 'sentences.json',
-} as const
 
 /** The record kinds that patches change, by their object code (compared exactly). */
 const patchTargets = new Map<string, RecordKind<unknown>>([

@@ -1,24 +1,7 @@
 import type { FileSystem } from '../store/file_system.ts'
+import { STORE_DIRECTORY } from '../store/store.ts'
+import { APP_VERSION, VERSION_PATH, type AppPlatform, type HttpClient } from './contracts.ts'
 import type { ArchiveLimits } from './zip_archive.ts'
-
-/** The app's own version, in the form the app stores use: major "-" minor. */
-export const APP_VERSION = '2-25'
-export const VERSION_PATH = '/api/versionStorage'
-
-/** The store directory below the content directory: archives never write into it. */
-const STORE_DIRECTORY = 'prodBox'
-
-export type AppPlatform = 'android' | 'ios' | 'web'
-
-export interface HttpResponse {
-  readonly status: number
-  bytes(): Promise<Uint8Array>
-}
-
-/** A plain GET, no extra headers; the client's own time limits apply. */
-export interface HttpClient {
-  get(url: string): Promise<HttpResponse>
-}
 
 /** What the splash flow works with: the version service's answer, as received. */
 export interface VersionAnswer {
