@@ -12,6 +12,7 @@ const coreFolders = [
   'src/stores/**',
   'src/delivery/**',
   'src/video/**',
+  'src/reminders/**',
   'src/screens/**/*.ts',
 ]
 

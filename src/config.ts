@@ -29,6 +29,9 @@ export interface PlatformConfig {
   readonly cloud: CloudOptions
 }
 
+/** The app's name where no translation reaches: the page title and the about dialog. */
+export const APP_TITLE = 'Kavelo'
+
 /** The video service's image host, where the songs' thumbnails are fetched. */
 export const videoThumbnailHost = 'https://i.ytimg.com'
 

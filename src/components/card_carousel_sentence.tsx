@@ -10,7 +10,7 @@ import {
   sentenceCardContent,
   sentenceReading,
   showsRomanizationToggle,
-} from '../screens/song_detail_cards.ts'
+} from './card_carousel_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { MaterialIcon } from './material_icon.tsx'

@@ -15,8 +15,8 @@ import {
   unknownWordCards,
   youMightLike,
   youMightLikeStart,
-  type ReminderScheduler,
 } from './dashboard_sections.ts'
+import type { ReminderScheduler } from '../reminders/reminders.ts'
 
 const songsNewestFirst = (count: number): Song[] =>
   Array.from({ length: count }, (_, i) =>

@@ -10,6 +10,11 @@ import {
   type BoxName,
   type BoxRepository,
 } from '../repositories/box_repository.ts'
+import {
+  DAILY_NOTIFICATION_ID,
+  WEEKLY_NOTIFICATION_ID,
+  type ReminderScheduler,
+} from '../reminders/reminders.ts'
 import type { RandomSource } from '../stores/shuffle.ts'
 import type { RevisionEntry } from '../stores/user_store.ts'
 
@@ -88,17 +93,6 @@ export const FIRST_RUN_EVENTS: { readonly [answer in FirstRunAnswer]: string } =
   yes: 'first_read_yes',
   no: 'first_read_no',
 }
-
-/** The reminder operations the dashboard needs. */
-export interface ReminderScheduler {
-  _initializeNotifications(): Promise<void>
-  cancelNotification(id: number): Promise<void>
-  showDailyAtTime(title: string, body: string): Promise<void>
-  showWeeklyAtDayAndTime(title: string, body: string): Promise<void>
-}
-
-export const DAILY_NOTIFICATION_ID = 1
-export const WEEKLY_NOTIFICATION_ID = 2
 
 export interface ReminderTexts {
   readonly dailyTitle: string

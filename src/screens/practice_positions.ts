@@ -4,7 +4,9 @@ import { svgAssetPath } from '../external/assets.ts'
 import type { TranslationKey } from '../external/translation_keys.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Word } from '../models/word.ts'
+import { BoxNames } from '../repositories/box_repository.ts'
 import type { RouteName } from '../routes/route_table.ts'
+import type { UserStore } from '../stores/user_store.ts'
 
 /** A mark of the unknown-word list, as far as the practice screens read it. */
 export interface UnknownWordEntry {
@@ -36,6 +38,12 @@ export function practiceWords(
     if (word !== undefined) result.push(word)
   }
   return result
+}
+
+/** The words to practise, each looked up by its id in the "Word" box. */
+export function readPracticeWords(userStore: UserStore): Word[] {
+  const words = userStore.boxRepository.box<Word>(BoxNames.word)
+  return practiceWords(userStore.getKnowUnknowWords(), (id) => words.get(id))
 }
 
 /**

@@ -2,11 +2,17 @@
 // queue of calls; the Capacitor plugin is handed in by the adapter.
 import { BoxNames, CURRENT_USER_KEY, type BoxRepository } from '../repositories/box_repository.ts'
 import type { AppPlatform } from '../delivery/contracts.ts'
-import {
-  DAILY_NOTIFICATION_ID,
-  WEEKLY_NOTIFICATION_ID,
-  type ReminderScheduler,
-} from './dashboard_sections.ts'
+
+/** The reminder operations the dashboard needs. */
+export interface ReminderScheduler {
+  _initializeNotifications(): Promise<void>
+  cancelNotification(id: number): Promise<void>
+  showDailyAtTime(title: string, body: string): Promise<void>
+  showWeeklyAtDayAndTime(title: string, body: string): Promise<void>
+}
+
+export const DAILY_NOTIFICATION_ID = 1
+export const WEEKLY_NOTIFICATION_ID = 2
 
 export interface ReminderKind {
   readonly id: number
