@@ -8,6 +8,7 @@ import { timerSchedule } from './platform/timer_schedule.ts'
 import { WebSpeechEngine } from './platform/web_speech_engine.ts'
 import { BoxRepository } from './repositories/box_repository.ts'
 import type { HttpClient } from './delivery/contracts.ts'
+import { SplashFlow, type SplashView } from './delivery/splash_flow.ts'
 import { ServiceRegistry } from './service_registry.ts'
 import { openBoxesWithRecovery } from './start_up.ts'
 import type { FileSystem } from './store/file_system.ts'
@@ -15,6 +16,7 @@ import { Store } from './store/store.ts'
 import {
   AnalyticsStore,
   type AnalyticsService,
+  type CloudApp,
   type CrashReporter,
 } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
@@ -26,12 +28,6 @@ export const serviceLocator = new ServiceRegistry()
 
 /** Where the framework's error reports go; start-up points it at the crash reporter. */
 export const frameworkErrors = new FrameworkErrors()
-
-/** The cloud backend of one platform. */
-export interface CloudApp {
-  analytics: AnalyticsService
-  crashReporter: CrashReporter
-}
 
 /** The localisation service as start-up and the shell see it. */
 export interface LocalisationService {
@@ -54,6 +50,11 @@ export interface StartUpPlatform<L extends LocalisationService = LocalisationSer
   storeDiagnostics?: (message: string) => void
   /** The text-to-speech engine; by default the one of the platform. */
   speechEngine?: SpeechEngine
+  /**
+   * Asks the platform to keep the app's storage under storage pressure rather than evict it;
+   * yields whether it will. Without it nothing is asked.
+   */
+  persistStorage?: () => Promise<boolean>
 }
 
 /** The iOS shell's own plugin (ios/App/App/AudioSessionPlugin.swift). */
@@ -83,6 +84,7 @@ export class PlatformServices<L extends LocalisationService = LocalisationServic
     /** The content directory: the app-documents directory. */
     readonly fileSystem: FileSystem,
     readonly http: HttpClient,
+    readonly persistStorage: () => Promise<boolean>,
   ) {}
 }
 
@@ -157,7 +159,27 @@ export async function startAllDependencies<L extends LocalisationService>(
     store,
     platform.fileSystem,
     platform.http,
+    platform.persistStorage ?? (async () => false),
   )
   registry.registerSingleton(PlatformServices, services)
   return services
+}
+
+/** The splash flow of this start, over the registered services; the splash screen draws it. */
+export function createSplashFlow(view: SplashView, registry = serviceLocator): SplashFlow {
+  const services = registry.get(PlatformServices)
+  return new SplashFlow(
+    {
+      http: services.http,
+      contentFiles: services.fileSystem,
+      serverUrl: services.config.contentServerUrl,
+      platform: services.config.platform,
+      loader: registry.get(JsonStore),
+      flushStore: () => services.store.flush(),
+      boxes: registry.get(BoxRepository).deliveryBoxes(),
+      persistStorage: services.persistStorage,
+      reportError: (error) => void services.crashReporter.recordError(error),
+    },
+    view,
+  )
 }

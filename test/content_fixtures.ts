@@ -9,12 +9,7 @@ import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxNames, BoxRepository, CONTENT_BOX_NAMES } from '../src/repositories/box_repository.ts'
 import { patchKey } from '../src/delivery/applied_patches.ts'
 import { ContentFileNames, type HttpClient } from '../src/delivery/contracts.ts'
-import {
-  SplashFlow,
-  type FlowBox,
-  type SplashState,
-  type SplashView,
-} from '../src/delivery/splash_flow.ts'
+import { SplashFlow, type SplashState, type SplashView } from '../src/delivery/splash_flow.ts'
 import { openBoxesWithRecovery } from '../src/start_up.ts'
 import type { FileSystem } from '../src/store/file_system.ts'
 import { Store } from '../src/store/store.ts'
@@ -100,7 +95,6 @@ export class Device {
     }
     const http = recordingHttp()
     let persistRequests = 0
-    const box = (name: string) => store.box<unknown>(name) as FlowBox
     const flow = new SplashFlow(
       {
         http,
@@ -109,7 +103,7 @@ export class Device {
         platform: 'android',
         loader: jsonStore,
         flushStore: () => store.flush(),
-        boxes: { version: box('version'), patches: box('patches'), sentences: box('Sentences') },
+        boxes: repository.deliveryBoxes(),
         persistStorage: async () => ++persistRequests > 0,
         reportError: (error) => errors.push(error),
       },

@@ -4,7 +4,6 @@ import { svgAssetPath } from '../external/assets.ts'
 import type { TranslationKey } from '../external/translation_keys.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Word } from '../models/word.ts'
-import { BoxNames } from '../repositories/box_repository.ts'
 import type { RouteName } from '../routes/route_table.ts'
 import type { UserStore } from '../stores/user_store.ts'
 
@@ -40,10 +39,10 @@ export function practiceWords(
   return result
 }
 
-/** The words to practise, each looked up by its id in the "Word" box. */
+/** The words to practise now, each looked up by its id. */
 export function readPracticeWords(userStore: UserStore): Word[] {
-  const words = userStore.boxRepository.box<Word>(BoxNames.word)
-  return practiceWords(userStore.getKnowUnknowWords(), (id) => words.get(id))
+  const { boxRepository } = userStore
+  return practiceWords(userStore.getKnowUnknowWords(), (id) => boxRepository.wordById(id))
 }
 
 /**

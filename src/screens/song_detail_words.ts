@@ -4,7 +4,7 @@ import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
-import { BoxNames, type BoxRepository } from '../repositories/box_repository.ts'
+import type { BoxRepository } from '../repositories/box_repository.ts'
 import { contentIndexOf } from '../stores/content_index.ts'
 import { PlayerState } from '../video/video_service.ts'
 
@@ -21,8 +21,8 @@ export interface StudyContent {
 export function studyContentOf(repository: BoxRepository): StudyContent {
   const index = contentIndexOf(repository)
   return {
-    sentence: (id) => repository.box<Sentence>(BoxNames.sentences).get(id),
-    word: (id) => repository.box<Word>(BoxNames.word).get(id),
+    sentence: (id) => repository.sentenceById(id),
+    word: (id) => repository.wordById(id),
     knownWord: (wordId) => repository.getKnownWord(wordId),
     firstSentence: () => index.firstSentence(),
   }

@@ -46,13 +46,9 @@ export function songInfoLines(
   }
 }
 
-interface WatchableBox {
-  watch(listener: () => void, key?: string): () => void
-}
-
 export interface SongOverviewServices {
   readonly repository: {
-    box(name: OverviewLiveBox): WatchableBox
+    watch(name: OverviewLiveBox, listener: () => void, key?: string): () => void
     getSongWatched(youtubeId: string): SongsWatched | undefined
     getArtists(): Artist[]
     getAlbums(): Album[]
@@ -111,10 +107,10 @@ export class SongOverviewModel {
 
   /** Calls `listener` on the changes the part of the screen built from `box` depends on. */
   watch(box: OverviewLiveBox, listener: () => void): () => void {
-    const watchable = this.services.repository.box(box)
+    const { repository } = this.services
     // The count line follows its own song's record only.
     return box === BoxNames.songsWatched
-      ? watchable.watch(listener, this.song.youtubeId)
-      : watchable.watch(listener)
+      ? repository.watch(box, listener, this.song.youtubeId)
+      : repository.watch(box, listener)
   }
 }
