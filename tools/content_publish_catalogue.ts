@@ -13,7 +13,13 @@ import { Sentence } from '../src/models/sentence.ts'
 import { Song } from '../src/models/song.ts'
 import { Word } from '../src/models/word.ts'
 import { entryPath } from '../src/delivery/content_delivery.ts'
-import { CONTENT_FILE_NAMES, isVideoId, type ContentFileName } from '../src/delivery/contracts.ts'
+import {
+  CONTENT_FILE_NAMES,
+  ContentFileNames,
+  isVideoId,
+  PatchObjects,
+  type ContentFileName,
+} from '../src/delivery/contracts.ts'
 import { readZipEntries, type ZipEntry } from '../src/delivery/zip_archive.ts'
 import { checkKey, compareKeys } from '../src/store/frames.ts'
 import type { Key } from '../src/store/value_types.ts'
@@ -72,26 +78,28 @@ interface RecordKind {
   decode(json: JsonObject): object
 }
 
+const recordKind = (
+  file: ContentFileName,
+  code: string,
+  noun: string,
+  keyField: RecordKind['keyField'],
+  decode: RecordKind['decode'],
+): RecordKind => ({ file, code, noun, keyField, decode })
+
 /** Every kind before the kinds that refer to it. */
 export const RECORD_KINDS: readonly RecordKind[] = [
-  { file: 'artists.json', code: 'A', noun: 'artist', keyField: 'i', decode: Artist.fromJson },
-  { file: 'albums.json', code: 'AL', noun: 'album', keyField: 'i', decode: Album.fromJson },
-  {
-    file: 'englishWord.json',
-    code: 'E',
-    noun: 'English meaning',
-    keyField: 'i',
-    decode: EnglishMeaning.fromJson,
-  },
-  { file: 'words.json', code: 'W', noun: 'word', keyField: 'i', decode: Word.fromJson },
-  {
-    file: 'sentences.json',
-    code: 'SE',
-    noun: 'sentence',
-    keyField: 'i',
-    decode: Sentence.fromJson,
-  },
-  { file: 'songs.json', code: 'S', noun: 'song', keyField: 'y', decode: Song.fromJson },
+  recordKind(ContentFileNames.artists, PatchObjects.artist, 'artist', 'i', Artist.fromJson),
+  recordKind(ContentFileNames.albums, PatchObjects.album, 'album', 'i', Album.fromJson),
+  recordKind(
+    ContentFileNames.englishMeanings,
+    PatchObjects.englishMeaning,
+    'English meaning',
+    'i',
+    EnglishMeaning.fromJson,
+  ),
+  recordKind(ContentFileNames.words, PatchObjects.word, 'word', 'i', Word.fromJson),
+  recordKind(ContentFileNames.sentences, PatchObjects.sentence, 'sentence', 'i', Sentence.fromJson),
+  recordKind(ContentFileNames.songs, PatchObjects.song, 'song', 'y', Song.fromJson),
 ]
 
 const kindOfFile = (file: ContentFileName): RecordKind => RECORD_KINDS.find((k) => k.file === file)!

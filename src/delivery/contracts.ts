@@ -51,6 +51,16 @@ export type ContentFileName = (typeof ContentFileNames)[keyof typeof ContentFile
 /** The six files of a content package, in the order they are zipped and loaded. */
 export const CONTENT_FILE_NAMES: readonly ContentFileName[] = Object.values(ContentFileNames)
 
+/** The record kinds' codes in the "o" of a patch, compared exactly. */
+export const PatchObjects = {
+  song: 'S',
+  word: 'W',
+  sentence: 'SE',
+  artist: 'A',
+  album: 'AL',
+  englishMeaning: 'E',
+} as const
+
 /** The video service's ids: eleven letters, digits, "-" or "_". */
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/
 
