@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../test/http_fixtures.ts'
 import { UnsupportedPlatformError } from './config.ts'
-import { FrameworkErrors } from './guarded_zone.ts'
+import { FrameworkErrors } from './start_up/guarded_zone.ts'
 import { MemoryFileSystem } from './platform/memory_file_system.ts'
 import { BoxRepository, ALL_BOX_NAMES } from './repositories/box_repository.ts'
 import { CapacitorSpeechEngine } from './platform/capacitor_speech_engine.ts'

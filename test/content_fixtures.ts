@@ -10,7 +10,7 @@ import { BoxNames, BoxRepository, CONTENT_BOX_NAMES } from '../src/repositories/
 import { patchKey } from '../src/delivery/applied_patches.ts'
 import { ContentFileNames, type HttpClient } from '../src/delivery/contracts.ts'
 import { SplashFlow, type SplashState, type SplashView } from '../src/delivery/splash_flow.ts'
-import { openBoxesWithRecovery } from '../src/start_up.ts'
+import { openBoxesWithRecovery } from '../src/start_up/open_boxes.ts'
 import type { FileSystem } from '../src/store/file_system.ts'
 import { Store } from '../src/store/store.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
