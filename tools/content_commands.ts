@@ -9,7 +9,7 @@ import type { FileSystem } from '../src/store/file_system.ts'
 import { Store } from '../src/store/store.ts'
 import { ContentError } from '../src/stores/content_error.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
+import type { CommandOutput } from './command_output.ts'
 
 export const CONTENT_LOAD_USAGE =
   '  kavelo content load PACKAGE.zip [PATCH.zip ...] --store DIR\n' +

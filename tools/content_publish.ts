@@ -37,7 +37,7 @@ import {
   type CatalogueFiles,
   type PublishErrorCode,
 } from './content_publish_catalogue.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
+import type { CommandOutput } from './command_output.ts'
 import { APP_VERSION, CONTENT_FILE_NAMES } from '../src/delivery/contracts.ts'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../catalogue/sample/', import.meta.url))
