@@ -41,7 +41,10 @@ async function firstStart(dir: string, serverUrl: string, songs: number): Promis
   const store = new Store(fs, { diagnostics: () => undefined })
   await openBoxesWithRecovery(store)
   const failures: unknown[] = []
-  const repository = new BoxRepository(store, { onWriteError: (error) => failures.push(error) })
+  const repository = new BoxRepository(store, {
+    onWriteError: (error) => failures.push(error),
+    now: () => new Date(),
+  })
   const jsonStore = new JsonStore(repository, {
     fileSystem: fs,
     documentsDirectory: async () => '',

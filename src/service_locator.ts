@@ -102,6 +102,7 @@ export async function setup(input: SetupInput, registry = serviceLocator): Promi
   const boxRepository = new BoxRepository(input.store, {
     // Writes are never awaited: their failures are crashes to report, not to throw.
     onWriteError: (error) => void input.crashReporter.recordError(error),
+    now: () => new Date(),
   })
   const jsonStore = new JsonStore(boxRepository, {
     fileSystem: input.fileSystem,
@@ -109,7 +110,7 @@ export async function setup(input: SetupInput, registry = serviceLocator): Promi
   })
   const ttsStore = new TtsStore(input.speechEngine, { schedule: timerSchedule })
   await ttsStore.init()
-  const userStore = new UserStore(boxRepository)
+  const userStore = new UserStore(boxRepository, Math.random)
   registry.registerSingleton(AnalyticsStore, analyticsStore)
   registry.registerSingleton(BoxRepository, boxRepository)
   registry.registerLazySingleton(JsonStore, () => jsonStore)

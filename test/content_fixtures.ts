@@ -79,7 +79,10 @@ export class Device {
     const store = new Store(this.fs, { diagnostics: () => undefined })
     await openBoxesWithRecovery(store)
     const errors: unknown[] = []
-    const repository = new BoxRepository(store, { onWriteError: () => undefined })
+    const repository = new BoxRepository(store, {
+      onWriteError: () => undefined,
+      now: () => new Date(),
+    })
     const jsonStore = new JsonStore(repository, {
       fileSystem: this.fs,
       documentsDirectory: async () => '',

@@ -74,7 +74,10 @@ export async function loadIntoStore(
   const writeErrors: unknown[] = []
   try {
     for (const name of CONTENT_BOX_NAMES) await store.openBox(name)
-    const repository = new BoxRepository(store, { onWriteError: (e) => writeErrors.push(e) })
+    const repository = new BoxRepository(store, {
+      onWriteError: (e) => writeErrors.push(e),
+      now: () => new Date(),
+    })
     const jsonStore = new JsonStore(repository, {
       fileSystem: new NodeFileSystem(contentDir),
       documentsDirectory: async () => '',

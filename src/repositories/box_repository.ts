@@ -54,7 +54,7 @@ export interface BoxRepositoryOptions {
    */
   onWriteError: (error: unknown) => void
   /** Local time now; the dates of word marks and watches. */
-  now?: () => Date
+  now: () => Date
 }
 
 /** Every read and write of the app's boxes. Holds no data: each call works on the open boxes. */
@@ -72,7 +72,7 @@ export class BoxRepository {
     options: BoxRepositoryOptions,
   ) {
     this.onWriteError = options.onWriteError
-    this.now = options.now ?? (() => new Date())
+    this.now = options.now
   }
 
   /**

@@ -83,7 +83,7 @@ describe('SongOverviewModel', () => {
   function overview(of: Song) {
     return new SongOverviewModel(of, {
       repository: app.repository,
-      userStore: new UserStore(app.repository),
+      userStore: new UserStore(app.repository, Math.random),
       jsonStore: new ContentQueries(app.repository),
       analytics: new AnalyticsStore({
         logEvent: (name) => void events.push(name),
@@ -151,7 +151,7 @@ describe('SongOverviewModel', () => {
   it('hears the favourites box', () => {
     let calls = 0
     model.watch('SongsFavorite', () => calls++)
-    new UserStore(app.repository).addOrRemoveSongsFavorited('someone else')
+    new UserStore(app.repository, Math.random).addOrRemoveSongsFavorited('someone else')
     expect(calls).toBe(1)
   })
 })
