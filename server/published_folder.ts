@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { VERSION_PATH, type VersionServiceAnswer } from '../src/delivery/contracts.ts'
 import { STORE_DIRECTORY } from '../src/store/store.ts'
+import { CodedError } from '../src/coded_error.ts'
 
 /** The version answer as a static file, with addresses under the publisher's base URL. */
 export const VERSION_ANSWER_FILE = VERSION_PATH.slice(1)
@@ -42,15 +43,8 @@ export interface PublishManifest {
 
 export type PublishedFolderErrorCode = 'NOT_PUBLISHED' | 'BAD_MANIFEST'
 
-export class PublishedFolderError extends Error {
-  constructor(
-    readonly code: PublishedFolderErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'PublishedFolderError'
-  }
+export class PublishedFolderError extends CodedError<PublishedFolderErrorCode> {
+  override readonly name = 'PublishedFolderError'
 }
 
 /** Why a content version text cannot be used, or undefined when it can. */

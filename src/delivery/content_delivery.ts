@@ -2,6 +2,7 @@ import type { FileSystem } from '../store/file_system.ts'
 import { STORE_DIRECTORY } from '../store/store.ts'
 import { APP_VERSION, VERSION_PATH, type AppPlatform, type HttpClient } from './contracts.ts'
 import type { ArchiveLimits } from './zip_archive.ts'
+import { CodedError } from '../coded_error.ts'
 
 /** What the splash flow works with: the version service's answer, as received. */
 export interface VersionAnswer {
@@ -14,15 +15,8 @@ export interface VersionAnswer {
 
 export type DeliveryErrorCode = 'DOWNLOAD_FAILED' | 'BAD_ARCHIVE' | 'BAD_VERSION_ANSWER'
 
-export class DeliveryError extends Error {
-  constructor(
-    readonly code: DeliveryErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'DeliveryError'
-  }
+export class DeliveryError extends CodedError<DeliveryErrorCode> {
+  override readonly name = 'DeliveryError'
 }
 
 /** Asks the version service for the current content; every failure is no answer. */
