@@ -1,6 +1,7 @@
 // The imports of the app, the server and the tools run one way: screens above components above
 // the services, the repository, the records and the store; nothing imports a screen but the page
-// map; and no module reaches itself again through its imports, type-only ones included.
+// map; no module reaches itself again through its imports, type-only ones included; and only the
+// repository and the services beside it open boxes.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -118,6 +119,15 @@ describe('the import graph', () => {
           from !== 'src/routes/page_map.tsx',
       ),
     ).toEqual([])
+  })
+
+  it('leaves the boxes to the repository: screens, components and routes ask its queries', () => {
+    const views = files.filter((file) => /^src\/(screens|components|routes)\//.test(file))
+    const rawBoxes = views.filter((file) =>
+      /\.box\s*[<(]/.test(readFileSync(join(root, file), 'utf8')),
+    )
+    expect(views.length).toBeGreaterThan(40)
+    expect(rawBoxes).toEqual([])
   })
 
   it('keeps the platform adapters, the server and the tools off the views', () => {
