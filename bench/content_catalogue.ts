@@ -46,7 +46,7 @@ export async function openStore(
   storeDir: string,
   contentDir: string,
   boxes: readonly BoxName[],
-  now?: () => Date,
+  now: () => Date = () => new Date(),
 ): Promise<LoadedStore> {
   const store = new Store(new NodeFileSystem(storeDir), { diagnostics: () => undefined })
   registerAllAdapters(store.registry)

@@ -9,9 +9,9 @@ import { startContentServer } from '../server/content_server.ts'
 import { fetchHttpClient } from '../src/platform/fetch_http_client.ts'
 import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxRepository } from '../src/repositories/box_repository.ts'
-import { SplashFlow, type FlowBox, type SplashView } from '../src/screens/real_splash_flow.ts'
-import { readZipEntries } from '../src/screens/zip_archive.ts'
-import { openBoxesWithRecovery } from '../src/start_up.ts'
+import { SplashFlow, type SplashView } from '../src/delivery/splash_flow.ts'
+import { readZipEntries } from '../src/delivery/zip_archive.ts'
+import { openBoxesWithRecovery } from '../src/start_up/open_boxes.ts'
 import { Store } from '../src/store/store.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
 import { writeCatalogueFiles } from '../tools/catalogue/catalogue_files.ts'
@@ -38,15 +38,17 @@ const quietView: SplashView = {
 /** One first start on a fresh device in `dir`; yields the time of the flow alone. */
 async function firstStart(dir: string, serverUrl: string, songs: number): Promise<number> {
   const fs = new NodeFileSystem(dir)
-  const store = new Store(fs, { directory: 'prodBox', diagnostics: () => undefined })
+  const store = new Store(fs, { diagnostics: () => undefined })
   await openBoxesWithRecovery(store)
   const failures: unknown[] = []
-  const repository = new BoxRepository(store, { onWriteError: (error) => failures.push(error) })
+  const repository = new BoxRepository(store, {
+    onWriteError: (error) => failures.push(error),
+    now: () => new Date(),
+  })
   const jsonStore = new JsonStore(repository, {
     fileSystem: fs,
     documentsDirectory: async () => '',
   })
-  const box = (name: string) => store.box<unknown>(name) as FlowBox
   const flow = new SplashFlow(
     {
       http: fetchHttpClient,
@@ -55,7 +57,7 @@ async function firstStart(dir: string, serverUrl: string, songs: number): Promis
       platform: 'android',
       loader: jsonStore,
       flushStore: () => store.flush(),
-      boxes: { version: box('version'), patches: box('patches'), sentences: box('Sentences') },
+      boxes: repository.deliveryBoxes(),
       persistStorage: async () => true,
       reportError: (error) => failures.push(error),
     },

@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import type { Frame, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoEmbedHost, videoIframeApiUrl } from '../src/config.ts'
-import { embedUrl } from '../src/screens/song_detail_player.ts'
-import { PLAYER_CHANNEL } from '../src/screens/video_player_messages.ts'
+import { embedUrl } from '../src/video/video_service.ts'
+import { PLAYER_CHANNEL } from '../src/video/player_page_protocol.ts'
 import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import {
   launchChromium,

@@ -12,6 +12,7 @@ try {
   ensureChromium()
   step('lint', 'npx eslint . && npx prettier --check .')
   step('type check', 'npx tsc --noEmit')
+  step('core type check', 'npx tsc -p tsconfig.core.json --noEmit')
   // The browser tests run apart from the others: each drives Chromium and a server, and sharing
   // the machine with the unit tests would only slow both.
   step('unit tests', 'npx vitest run src/ tools/ server/ test/')

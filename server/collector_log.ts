@@ -2,6 +2,7 @@
 // a new day (UTC) begins, and a cap on all of them together that drops the oldest first.
 import { appendFile, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { join, parse } from 'node:path'
+import { CodedError } from '../src/coded_error.ts'
 
 export interface CollectorLogLimits {
   /** A current file is set aside before an append would take it past this. */
@@ -12,14 +13,8 @@ export interface CollectorLogLimits {
 
 export type CollectorLogErrorCode = 'OVER_TOTAL_CAP'
 
-export class CollectorLogError extends Error {
-  constructor(
-    readonly code: CollectorLogErrorCode,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'CollectorLogError'
-  }
+export class CollectorLogError extends CodedError<CollectorLogErrorCode> {
+  override readonly name = 'CollectorLogError'
 }
 
 interface SetAside {

@@ -7,12 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformConfig } from '../src/config.ts'
 import { CollectorQueue } from '../src/platform/collector_queue.ts'
 import { buildSample } from '../tools/content_publish.ts'
+import { ANALYTICS_PATH, CRASH_REPORTS_PATH } from '../src/delivery/contracts.ts'
 import {
   ANALYTICS_BODY_LIMIT,
   ANALYTICS_FILE,
-  ANALYTICS_PATH,
   CRASH_REPORTS_FILE,
-  CRASH_REPORTS_PATH,
   MAX_ITEM_DEPTH,
   MAX_ITEMS_PER_REQUEST,
   startContentServer,

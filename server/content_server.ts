@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { clientKey, ConnectionCounts, RequestRate } from './client_limits.ts'
 import { CollectorLog, CollectorLogError } from './collector_log.ts'
 import { shellOrigins } from '../src/config.ts'
+import { ANALYTICS_PATH, CRASH_REPORTS_PATH, VERSION_PATH } from '../src/delivery/contracts.ts'
 import { registerPlayerPage } from './player_page.ts'
 import {
   ARCHIVE_NAME,
@@ -18,7 +19,6 @@ import {
   PACKAGES_FOLDER,
   PATCHES_FOLDER,
   readManifest,
-  VERSION_PATH,
   versionAnswer,
 } from './published_folder.ts'
 import { fileInside, onlyFilesInside } from './served_files.ts'
@@ -29,8 +29,6 @@ import {
   type ServerLimits,
 } from './server_limits.ts'
 
-export const ANALYTICS_PATH = '/api/analytics'
-export const CRASH_REPORTS_PATH = '/api/crash-reports'
 export const ANALYTICS_FILE = 'analytics.jsonl'
 export const CRASH_REPORTS_FILE = 'crash-reports.jsonl'
 export const ANALYTICS_BODY_LIMIT = 64 * 1024

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shellOrigins } from '../src/config.ts'
-import { APP_ORIGINS_META } from '../src/screens/video_player_messages.ts'
+import { APP_ORIGINS_META } from '../src/video/player_page_protocol.ts'
 import { startContentServer } from './content_server.ts'
 import { registerPlayerPage } from './player_page.ts'
 

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { FastifyInstance } from 'fastify'
 import { videoEmbedHost } from '../src/config.ts'
-import { isVideoId } from '../src/screens/song_detail_player.ts'
-import { APP_ORIGINS_META, PLAYER_PAGE_PATH } from '../src/screens/video_player_messages.ts'
+import { isVideoId } from '../src/delivery/contracts.ts'
+import { APP_ORIGINS_META, PLAYER_PAGE_PATH } from '../src/video/player_page_protocol.ts'
 
 export interface PlayerPageOptions {
   /** The origins of the apps that embed the page, besides the server's own. */

@@ -2,10 +2,12 @@
 // serves. Everything in it is a plain static file, so it can also go to any static host as is.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { VERSION_PATH, type VersionServiceAnswer } from '../src/delivery/contracts.ts'
+import { STORE_DIRECTORY } from '../src/store/store.ts'
+import { CodedError } from '../src/coded_error.ts'
 
-export const VERSION_PATH = '/api/versionStorage'
 /** The version answer as a static file, with addresses under the publisher's base URL. */
-export const VERSION_ANSWER_FILE = 'api/versionStorage'
+export const VERSION_ANSWER_FILE = VERSION_PATH.slice(1)
 /** What the folder holds, with paths relative to it; the version answer is made from it. */
 export const MANIFEST_FILE = 'publish.json'
 export const PACKAGES_FOLDER = 'packages'
@@ -23,7 +25,7 @@ const APP_VERSION_FORM = /^\d+-\d+$/
 const VERSION_FORM = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
 // The app writes the package under the version's name beside the unpacked JSON files, the patch
 // archives (0.zip, 1.zip, …), their partial downloads (*.download) and its store folder.
-const VERSION_CLASHES = /(\.json|\.zip|\.download)$|^prodbox$/i
+const VERSION_CLASHES = new RegExp(`(\\.json|\\.zip|\\.download)$|^${STORE_DIRECTORY}$`, 'i')
 
 export interface PublishManifest {
   /** The content version: the package's name on the device. */
@@ -39,26 +41,10 @@ export interface PublishManifest {
   readonly patches: readonly string[]
 }
 
-/** The body of the version service's answer. */
-export interface VersionAnswerJson {
-  readonly v: string
-  readonly u: string
-  readonly an: string
-  readonly ai: string
-  readonly p: readonly string[]
-}
-
 export type PublishedFolderErrorCode = 'NOT_PUBLISHED' | 'BAD_MANIFEST'
 
-export class PublishedFolderError extends Error {
-  constructor(
-    readonly code: PublishedFolderErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'PublishedFolderError'
-  }
+export class PublishedFolderError extends CodedError<PublishedFolderErrorCode> {
+  override readonly name = 'PublishedFolderError'
 }
 
 /** Why a content version text cannot be used, or undefined when it can. */
@@ -67,7 +53,7 @@ export function versionProblem(version: string): string | undefined {
     return `a content version must be 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit, found ${JSON.stringify(version)}`
   }
   if (VERSION_CLASHES.test(version)) {
-    return `a content version must not end in ".json", ".zip" or ".download" nor be "prodBox" (the app keeps files of those names beside the package), found ${JSON.stringify(version)}`
+    return `a content version must not end in ".json", ".zip" or ".download" nor be "${STORE_DIRECTORY}" (the app keeps files of those names beside the package), found ${JSON.stringify(version)}`
   }
   return undefined
 }
@@ -107,7 +93,7 @@ export function addressUnder(baseUrl: string, relativePath: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${relativePath}`
 }
 
-export function versionAnswer(manifest: PublishManifest, baseUrl: string): VersionAnswerJson {
+export function versionAnswer(manifest: PublishManifest, baseUrl: string): VersionServiceAnswer {
   return {
     v: manifest.v,
     u: addressUnder(baseUrl, manifest.package),

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_ITEMS_PER_REQUEST } from '../server/content_server.ts'
 import {
-  ANALYTICS_PATH as SERVER_ANALYTICS_PATH,
-  CRASH_REPORTS_PATH as SERVER_CRASH_REPORTS_PATH,
-  MAX_ITEMS_PER_REQUEST,
-} from '../server/content_server.ts'
-import {
-  ANALYTICS_COLLECTOR_PATH,
   androidStorePageUrl,
-  CRASH_REPORTS_COLLECTOR_PATH,
   iosStorePageUrl,
   isOpenableLink,
   platformConfig,
@@ -39,17 +33,10 @@ describe('platformConfig', () => {
     expect(config.platform).toBe(platform)
     expect(config.contentServerUrl).toBe(server)
     expect(config.storePageUrl).toBe(store)
-    expect(config.cloud.analyticsUrl).toBe(server + SERVER_ANALYTICS_PATH)
-    expect(config.cloud.crashReportsUrl).toBe(server + SERVER_CRASH_REPORTS_PATH)
+    expect(config.cloud.analyticsUrl).toBe(`${server}/api/analytics`)
+    expect(config.cloud.crashReportsUrl).toBe(`${server}/api/crash-reports`)
     expect(config.cloud.batchSize).toBeLessThanOrEqual(MAX_ITEMS_PER_REQUEST)
     expect(config.cloud.storageKeyPrefix).toContain(platform)
-  })
-
-  it('uses the collector paths of the content server', () => {
-    expect([ANALYTICS_COLLECTOR_PATH, CRASH_REPORTS_COLLECTOR_PATH]).toEqual([
-      SERVER_ANALYTICS_PATH,
-      SERVER_CRASH_REPORTS_PATH,
-    ])
   })
 
   it.each(['electron', '', 'Android'])('refuses the platform "%s"', (platform) => {

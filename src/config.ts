@@ -1,9 +1,6 @@
 // The app's configuration values, per platform. Nothing here is a secret: the collectors are the
 // content server's own, and the store pages are public.
-import type { AppPlatform } from './screens/content_delivery.ts'
-
-export const ANALYTICS_COLLECTOR_PATH = '/api/analytics'
-export const CRASH_REPORTS_COLLECTOR_PATH = '/api/crash-reports'
+import { ANALYTICS_PATH, CRASH_REPORTS_PATH, type AppPlatform } from './delivery/contracts.ts'
 
 /** How the analytics service and the crash reporter reach their collectors. */
 export interface CloudOptions {
@@ -31,6 +28,9 @@ export interface PlatformConfig {
   readonly storePageUrl: string
   readonly cloud: CloudOptions
 }
+
+/** The app's name where no translation reaches: the page title and the about dialog. */
+export const APP_TITLE = 'Kavelo'
 
 /** The video service's image host, where the songs' thumbnails are fetched. */
 export const videoThumbnailHost = 'https://i.ytimg.com'
@@ -86,8 +86,8 @@ export interface ConfigSource {
 function cloudOptions(serverUrl: string, platform: AppPlatform): CloudOptions {
   const base = serverUrl.replace(/\/+$/, '')
   return {
-    analyticsUrl: base + ANALYTICS_COLLECTOR_PATH,
-    crashReportsUrl: base + CRASH_REPORTS_COLLECTOR_PATH,
+    analyticsUrl: base + ANALYTICS_PATH,
+    crashReportsUrl: base + CRASH_REPORTS_PATH,
     batchSize: 20,
     maxBatchBytes: 16_000,
     // A phone may be put away at any moment: send soon, but join the bursts of a screen change.

@@ -5,20 +5,21 @@ import '@ionic/react/css/structure.css'
 import '@ionic/react/css/typography.css'
 import './external/theme.css'
 import './my_app.css'
-import { showFailedStart } from './failed_start_page.ts'
-import { GuardedZone } from './guarded_zone.ts'
+import { showFailedStart } from './start_up/failed_start_page.ts'
+import { GuardedZone } from './start_up/guarded_zone.ts'
 import { BrowserFileSystem } from './platform/browser_file_system.ts'
 import { CapacitorFileSystem } from './platform/capacitor_file_system.ts'
 import {
   browserCloudEnvironment,
   createCloudApp,
-  type CloudApp,
+  type CollectorCloudApp,
 } from './platform/collector_cloud.ts'
 import { fetchHttpClient } from './platform/fetch_http_client.ts'
 import type { Localisation } from './platform/localisation.ts'
+import { persistStorage } from './platform/storage_persistence.ts'
 import { platformConfig } from './config.ts'
-import { VERSION_PATH, type HttpClient } from './screens/content_delivery.ts'
-import { askedEarly } from './screens/real_splash_flow.ts'
+import { VERSION_PATH, type HttpClient } from './delivery/contracts.ts'
+import { askedEarly } from './delivery/splash_flow.ts'
 import { startAllDependencies } from './service_locator.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */
@@ -30,7 +31,7 @@ function appFileSystem(platform: string) {
 }
 
 /** Unsent analytics and reports go out with the page when it is hidden or closed. */
-function sendWhenLeaving(cloud: CloudApp): void {
+function sendWhenLeaving(cloud: CollectorCloudApp): void {
   const leave = () => cloud.sendBeforeLeaving()
   window.addEventListener('pagehide', leave)
   document.addEventListener('visibilitychange', () => {
@@ -85,6 +86,7 @@ export async function main(): Promise<void> {
         return cloud
       },
       onCrashReporter: (reporter) => guardedZone.setReporter(reporter),
+      persistStorage: () => persistStorage(navigator.storage),
     })
     // Its chunk is preloaded by the page (fetched and compiled meanwhile); run only now, so that the
     // boxes are opened with nothing else on the thread.

@@ -2,12 +2,11 @@ import { IonApp, IonRouterOutlet } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
 import { useEffect, useState } from 'react'
 import { Route, useLocation } from 'react-router-dom'
+import { APP_TITLE } from './config.ts'
 import { notFoundPage, pageMap } from './routes/page_map.tsx'
 import { routeNameOf, routeTable } from './routes/route_table.ts'
 import { frameworkErrors, PlatformServices, serviceLocator } from './service_locator.ts'
 import { AnalyticsStore, type NavigationObserver } from './stores/analytics_store.ts'
-
-export const APP_TITLE = 'Kavelo'
 
 /** Reports every page the router shows, by its route name. */
 function RouteObserver({ observer }: { observer: NavigationObserver }) {

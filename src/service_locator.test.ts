@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../test/http_fixtures.ts'
 import { UnsupportedPlatformError } from './config.ts'
-import { FrameworkErrors } from './guarded_zone.ts'
+import { FrameworkErrors } from './start_up/guarded_zone.ts'
 import { MemoryFileSystem } from './platform/memory_file_system.ts'
 import { BoxRepository, ALL_BOX_NAMES } from './repositories/box_repository.ts'
 import { CapacitorSpeechEngine } from './platform/capacitor_speech_engine.ts'
 import { WebSpeechEngine } from './platform/web_speech_engine.ts'
+import type { SplashView } from './delivery/splash_flow.ts'
 import {
+  createSplashFlow,
   PlatformServices,
   platformSpeechEngine,
   startAllDependencies,
@@ -164,6 +166,46 @@ describe('startAllDependencies', () => {
     )
     expect(reopened.store.box('version').get('v')).toBe('sample-1')
     expect(reopened.store.box('KnownWord').get(7)).toBe('a mark')
+  })
+})
+
+describe('createSplashFlow', () => {
+  /** A started app whose content server does not answer, and what its splash screen is told. */
+  async function offlineStart(persist?: () => Promise<boolean>) {
+    const { startUp } = device('web')
+    const registry = new ServiceRegistry()
+    const services = await startAllDependencies(
+      { ...startUp, ...(persist !== undefined && { persistStorage: persist }) },
+      registry,
+      new FrameworkErrors(),
+    )
+    const shown: string[] = []
+    const view: SplashView = {
+      state: () => undefined,
+      setDownloading: () => undefined,
+      showNoInternet: () => shown.push('no internet'),
+      showUpdateMessage: () => shown.push('update'),
+      showFailure: (failure) => shown.push(failure),
+      goToDashboard: () => shown.push('dashboard'),
+    }
+    return { registry, services, shown, flow: () => createSplashFlow(view, registry) }
+  }
+
+  it('runs on the registered boxes: without stored content and a network the splash stays', async () => {
+    const { flow, shown, services } = await offlineStart()
+    expect(await flow().initDownloadOrNot()).toBe('offlineWithoutContent')
+    expect(shown).toEqual(['no internet'])
+    await services.store.close()
+  })
+
+  it('goes on to the dashboard with the stored content and asks the platform to keep it', async () => {
+    let asked = 0
+    const { flow, shown, registry, services } = await offlineStart(async () => ++asked > 0)
+    await registry.get(BoxRepository).deliveryBoxes().version.put('v', 'sample-1')
+    expect(await flow().initDownloadOrNot()).toBe('dashboard')
+    expect(shown).toEqual(['dashboard'])
+    expect(asked).toBe(1)
+    await services.store.close()
   })
 })
 

@@ -2,19 +2,21 @@
 import { TextToSpeech } from '@capacitor-community/text-to-speech'
 import { registerPlugin } from '@capacitor/core'
 import { platformConfig, type CloudOptions, type PlatformConfig } from './config.ts'
-import { FrameworkErrors } from './guarded_zone.ts'
+import { FrameworkErrors } from './start_up/guarded_zone.ts'
 import { CapacitorSpeechEngine, type AudioSessionPort } from './platform/capacitor_speech_engine.ts'
 import { timerSchedule } from './platform/timer_schedule.ts'
 import { WebSpeechEngine } from './platform/web_speech_engine.ts'
 import { BoxRepository } from './repositories/box_repository.ts'
-import type { HttpClient } from './screens/content_delivery.ts'
+import type { HttpClient } from './delivery/contracts.ts'
+import { SplashFlow, type SplashView } from './delivery/splash_flow.ts'
 import { ServiceRegistry } from './service_registry.ts'
-import { openBoxesWithRecovery } from './start_up.ts'
+import { openBoxesWithRecovery } from './start_up/open_boxes.ts'
 import type { FileSystem } from './store/file_system.ts'
 import { Store } from './store/store.ts'
 import {
   AnalyticsStore,
   type AnalyticsService,
+  type CloudApp,
   type CrashReporter,
 } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
@@ -26,14 +28,6 @@ export const serviceLocator = new ServiceRegistry()
 
 /** Where the framework's error reports go; start-up points it at the crash reporter. */
 export const frameworkErrors = new FrameworkErrors()
-
-export const STORE_DIRECTORY = 'prodBox'
-
-/** The cloud backend of one platform. */
-export interface CloudApp {
-  analytics: AnalyticsService
-  crashReporter: CrashReporter
-}
 
 /** The localisation service as start-up and the shell see it. */
 export interface LocalisationService {
@@ -56,6 +50,11 @@ export interface StartUpPlatform<L extends LocalisationService = LocalisationSer
   storeDiagnostics?: (message: string) => void
   /** The text-to-speech engine; by default the one of the platform. */
   speechEngine?: SpeechEngine
+  /**
+   * Asks the platform to keep the app's storage under storage pressure rather than evict it;
+   * yields whether it will. Without it nothing is asked.
+   */
+  persistStorage?: () => Promise<boolean>
 }
 
 /** The iOS shell's own plugin (ios/App/App/AudioSessionPlugin.swift). */
@@ -85,6 +84,7 @@ export class PlatformServices<L extends LocalisationService = LocalisationServic
     /** The content directory: the app-documents directory. */
     readonly fileSystem: FileSystem,
     readonly http: HttpClient,
+    readonly persistStorage: () => Promise<boolean>,
   ) {}
 
   /** Hands on a failure that nobody waits for, such as a reminder's: a crash, as failed writes are. */
@@ -105,6 +105,7 @@ export async function setup(input: SetupInput, registry = serviceLocator): Promi
   const boxRepository = new BoxRepository(input.store, {
     // Writes are never awaited: their failures are crashes to report, not to throw.
     onWriteError: (error) => void input.crashReporter.recordError(error),
+    now: () => new Date(),
   })
   const jsonStore = new JsonStore(boxRepository, {
     fileSystem: input.fileSystem,
@@ -112,7 +113,7 @@ export async function setup(input: SetupInput, registry = serviceLocator): Promi
   })
   const ttsStore = new TtsStore(input.speechEngine, { schedule: timerSchedule })
   await ttsStore.init()
-  const userStore = new UserStore(boxRepository)
+  const userStore = new UserStore(boxRepository, Math.random)
   registry.registerSingleton(AnalyticsStore, analyticsStore)
   registry.registerSingleton(BoxRepository, boxRepository)
   registry.registerLazySingleton(JsonStore, () => jsonStore)
@@ -134,7 +135,6 @@ export async function startAllDependencies<L extends LocalisationService>(
   const cloud = platform.initCloudApp(config.cloud, config.platform)
   platform.onCrashReporter?.(cloud.crashReporter)
   const store = new Store(platform.fileSystem, {
-    directory: STORE_DIRECTORY,
     ...(platform.storeDiagnostics !== undefined && { diagnostics: platform.storeDiagnostics }),
   })
   await setup(
@@ -163,7 +163,27 @@ export async function startAllDependencies<L extends LocalisationService>(
     store,
     platform.fileSystem,
     platform.http,
+    platform.persistStorage ?? (async () => false),
   )
   registry.registerSingleton(PlatformServices, services)
   return services
+}
+
+/** The splash flow of this start, over the registered services; the splash screen draws it. */
+export function createSplashFlow(view: SplashView, registry = serviceLocator): SplashFlow {
+  const services = registry.get(PlatformServices)
+  return new SplashFlow(
+    {
+      http: services.http,
+      contentFiles: services.fileSystem,
+      serverUrl: services.config.contentServerUrl,
+      platform: services.config.platform,
+      loader: registry.get(JsonStore),
+      flushStore: () => services.store.flush(),
+      boxes: registry.get(BoxRepository).deliveryBoxes(),
+      persistStorage: services.persistStorage,
+      reportError: (error) => void services.crashReporter.recordError(error),
+    },
+    view,
+  )
 }

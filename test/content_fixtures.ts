@@ -7,23 +7,14 @@ import { join } from 'node:path'
 import { fetchHttpClient } from '../src/platform/fetch_http_client.ts'
 import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxNames, BoxRepository, CONTENT_BOX_NAMES } from '../src/repositories/box_repository.ts'
-import { patchKey } from '../src/screens/applied_patches.ts'
-import type { HttpClient } from '../src/screens/content_delivery.ts'
-import {
-  SplashFlow,
-  type FlowBox,
-  type SplashState,
-  type SplashView,
-} from '../src/screens/real_splash_flow.ts'
-import { openBoxesWithRecovery } from '../src/start_up.ts'
+import { patchKey } from '../src/delivery/applied_patches.ts'
+import { ContentFileNames, type HttpClient } from '../src/delivery/contracts.ts'
+import { SplashFlow, type SplashState, type SplashView } from '../src/delivery/splash_flow.ts'
+import { openBoxesWithRecovery } from '../src/start_up/open_boxes.ts'
 import type { FileSystem } from '../src/store/file_system.ts'
 import { Store } from '../src/store/store.ts'
-import { ContentFileNames } from '../src/stores/content_loader.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
 import type { Catalogue } from '../tools/catalogue/generate_catalogue.ts'
-
-/** Where the app keeps its store below the content directory. */
-export const STORE_DIRECTORY = 'prodBox'
 
 /** The box each content file fills. */
 const BOX_OF_FILE: Record<keyof Catalogue, string> = {
@@ -85,10 +76,13 @@ export class Device {
   }
 
   async start(serverUrl: string): Promise<Start> {
-    const store = new Store(this.fs, { directory: STORE_DIRECTORY, diagnostics: () => undefined })
+    const store = new Store(this.fs, { diagnostics: () => undefined })
     await openBoxesWithRecovery(store)
     const errors: unknown[] = []
-    const repository = new BoxRepository(store, { onWriteError: () => undefined })
+    const repository = new BoxRepository(store, {
+      onWriteError: () => undefined,
+      now: () => new Date(),
+    })
     const jsonStore = new JsonStore(repository, {
       fileSystem: this.fs,
       documentsDirectory: async () => '',
@@ -104,7 +98,6 @@ export class Device {
     }
     const http = recordingHttp()
     let persistRequests = 0
-    const box = (name: string) => store.box<unknown>(name) as FlowBox
     const flow = new SplashFlow(
       {
         http,
@@ -113,7 +106,7 @@ export class Device {
         platform: 'android',
         loader: jsonStore,
         flushStore: () => store.flush(),
-        boxes: { version: box('version'), patches: box('patches'), sentences: box('Sentences') },
+        boxes: repository.deliveryBoxes(),
         persistStorage: async () => ++persistRequests > 0,
         reportError: (error) => errors.push(error),
       },

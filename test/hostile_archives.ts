@@ -1,7 +1,7 @@
 // Zip archives that lie about their entries, built byte by byte, for every path that unpacks one
 // (the device, `kavelo content load`, `kavelo content validate`).
 import { deflateSync, strToU8 } from 'fflate'
-import type { ZipErrorCode } from '../src/screens/zip_archive.ts'
+import type { ZipErrorCode } from '../src/delivery/zip_archive.ts'
 import { crc32 } from '../src/store/crc32.ts'
 
 export interface RawEntry {

@@ -1,5 +1,5 @@
 import { strToU8 } from 'fflate'
-import type { HttpClient } from '../src/screens/content_delivery.ts'
+import type { HttpClient } from '../src/delivery/contracts.ts'
 
 type Route = { status: number; body: Uint8Array | string } | Error
 

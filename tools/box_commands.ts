@@ -3,7 +3,7 @@ import { registerAllAdapters } from '../src/models/register_all_adapters.ts'
 import { compareKeys, parseFrames, type ParsedBox } from '../src/store/frames.ts'
 import { TypeRegistry } from '../src/store/type_registry.ts'
 import { BoxReferences, UtcDate } from '../src/store/value_types.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
+import type { CommandOutput } from './command_output.ts'
 
 const EXIT_DAMAGED_TAIL = 1
 const EXIT_UNREADABLE = 2

@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import { registerAllAdapters } from '../src/models/register_all_adapters.ts'
 import { isProcessAlive, NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { BoxNames, BoxRepository, CONTENT_BOX_NAMES } from '../src/repositories/box_repository.ts'
-import { DeliveryError, unpackArchive } from '../src/screens/content_delivery.ts'
+import { DeliveryError, unpackArchive } from '../src/delivery/content_delivery.ts'
 import type { FileSystem } from '../src/store/file_system.ts'
 import { Store } from '../src/store/store.ts'
 import { ContentError } from '../src/stores/content_error.ts'
 import { JsonStore } from '../src/stores/json_store.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
+import type { CommandOutput } from './command_output.ts'
 
 export const CONTENT_LOAD_USAGE =
   '  kavelo content load PACKAGE.zip [PATCH.zip ...] --store DIR\n' +
@@ -74,7 +74,10 @@ export async function loadIntoStore(
   const writeErrors: unknown[] = []
   try {
     for (const name of CONTENT_BOX_NAMES) await store.openBox(name)
-    const repository = new BoxRepository(store, { onWriteError: (e) => writeErrors.push(e) })
+    const repository = new BoxRepository(store, {
+      onWriteError: (e) => writeErrors.push(e),
+      now: () => new Date(),
+    })
     const jsonStore = new JsonStore(repository, {
       fileSystem: new NodeFileSystem(contentDir),
       documentsDirectory: async () => '',

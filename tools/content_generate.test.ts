@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONTENT_FILES } from './content_publish_catalogue.ts'
+import { CONTENT_FILE_NAMES } from '../src/delivery/contracts.ts'
 import { main } from './kavelo_cli.ts'
 
 let dir: string
@@ -45,7 +45,7 @@ async function filesOf(folder: string): Promise<Record<string, Buffer>> {
 describe('kavelo content generate', () => {
   it('writes exactly the six content files, with the songs asked for, that validate', async () => {
     const out = await generate('valid', 25, 4)
-    expect(Object.keys(await filesOf(out))).toEqual([...CONTENT_FILES].sort())
+    expect(Object.keys(await filesOf(out))).toEqual([...CONTENT_FILE_NAMES].sort())
     const songs = JSON.parse(await readFile(join(out, 'songs.json'), 'utf8')) as unknown[]
     expect(songs).toHaveLength(25)
     const validated = await run('content', 'validate', out)
@@ -58,7 +58,7 @@ describe('kavelo content generate', () => {
     const again = await filesOf(await generate('seed-7-b', 10, 7))
     const other = await filesOf(await generate('seed-8', 10, 8))
     expect(again).toEqual(first)
-    for (const file of CONTENT_FILES) {
+    for (const file of CONTENT_FILE_NAMES) {
       expect(other[file]!.equals(first[file]!), file).toBe(false)
     }
   })

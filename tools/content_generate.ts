@@ -7,7 +7,7 @@ import {
   generateCatalogue,
   type CatalogueSize,
 } from './catalogue/generate_catalogue.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
+import type { CommandOutput } from './command_output.ts'
 
 export const CONTENT_GENERATE_USAGE = `  kavelo content generate --songs N --seed S --out SRC
         write a made-up catalogue folder of N songs (lines, words and meanings in the proportions

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MANIFEST_FILE, VERSION_ANSWER_FILE } from '../server/published_folder.ts'
 import { HOSTILE_ARCHIVES, HOSTILE_ENTRY } from '../test/hostile_archives.ts'
 import { buildSample, SAMPLE_DIR, SAMPLE_PATCH_FILE } from './content_publish.ts'
-import { CONTENT_FILES, VIDEO_IDS_FILE } from './content_publish_catalogue.ts'
+import { CONTENT_FILE_NAMES } from '../src/delivery/contracts.ts'
+import { VIDEO_IDS_FILE } from './content_publish_catalogue.ts'
 import { main } from './kavelo_cli.ts'
 
 type Json = Record<string, unknown>
@@ -39,7 +40,7 @@ function aCatalogue(): Files {
       {
         n: 'ฝนแรก',
         s: [11, '(ดนตรี)', 12],
-        y: 'rain',
+        y: 'firstRain01',
         e: 'First Rain',
         t: 'fǒn rɛ̂ɛk',
         a: 1,
@@ -51,7 +52,7 @@ function aCatalogue(): Files {
       {
         n: 'ทะเล',
         s: [13],
-        y: 'sea',
+        y: 'theSea00002',
         e: 'Sea',
         t: 'thá-lee',
         a: 2,
@@ -262,6 +263,18 @@ describe('kavelo content validate', () => {
       'songs.json[1] "s":',
       'at least one line',
     ],
+    [
+      'a song whose "y" is too short for a video id',
+      (f) => (f['songs.json']![1]!.y = 'sea'),
+      'songs.json[1] "y":',
+      'the song "ทะเล" needs a video id of 11 letters, digits, "-" or "_", found "sea"',
+    ],
+    [
+      'a song whose "y" would carry a path into the embed address',
+      (f) => (f['songs.json']![0]!.y = 'firstRain/1'),
+      'songs.json[0] "y":',
+      'the song "ฝนแรก" needs a video id',
+    ],
   ]
   it.each(cases)('reports %s with its file, index and key', async (_name, change, where, what) => {
     const files = aCatalogue()
@@ -298,22 +311,22 @@ describe('kavelo content validate', () => {
   const videoCases: [string, Json, string][] = [
     [
       'a song without a video id',
-      { rain: 'AAAAAAAAAA1' },
-      'songs.json[1] "y": video_ids.json has no video id for "sea"',
+      { firstRain01: 'AAAAAAAAAA1' },
+      'songs.json[1] "y": video_ids.json has no video id for "theSea00002"',
     ],
     [
       'a video id of the wrong form',
-      { rain: 'AAAAAAAAAA1', sea: 'short' },
-      'video_ids.json "sea": a video id is 11',
+      { firstRain01: 'AAAAAAAAAA1', theSea00002: 'short' },
+      'video_ids.json "theSea00002": a video id is 11',
     ],
     [
       'a video id given twice',
-      { rain: 'AAAAAAAAAA1', sea: 'AAAAAAAAAA1' },
-      'video_ids.json "sea": video id AAAAAAAAAA1 is already given to "rain"',
+      { firstRain01: 'AAAAAAAAAA1', theSea00002: 'AAAAAAAAAA1' },
+      'video_ids.json "theSea00002": video id AAAAAAAAAA1 is already given to "firstRain01"',
     ],
     [
       'an id for no song',
-      { rain: 'AAAAAAAAAA1', sea: 'BBBBBBBBBB2', gone: 'CCCCCCCCCC3' },
+      { firstRain01: 'AAAAAAAAAA1', theSea00002: 'BBBBBBBBBB2', gone: 'CCCCCCCCCC3' },
       'video_ids.json "gone": no song',
     ],
   ]
@@ -349,13 +362,16 @@ describe('kavelo content validate', () => {
 describe('kavelo content build', () => {
   it('writes a package of exactly the six files that round-trips, with the video ids applied', async () => {
     const files = aCatalogue()
-    const src = await writeCatalogue('src', files, { rain: 'AAAAAAAAAA1', sea: 'BBBBBBBBBB2' })
+    const src = await writeCatalogue('src', files, {
+      firstRain01: 'AAAAAAAAAA1',
+      theSea00002: 'BBBBBBBBBB2',
+    })
     const out = join(dir, 'out')
     const { code } = await run('content', 'build', src, '--version', '7', '--out', out)
     expect(code).toBe(0)
     const entries = await unpack(join(out, 'packages', '7.zip'))
-    expect(Object.keys(entries).sort()).toEqual([...CONTENT_FILES].sort())
-    const ids: Record<string, string> = { rain: 'AAAAAAAAAA1', sea: 'BBBBBBBBBB2' }
+    expect(Object.keys(entries).sort()).toEqual([...CONTENT_FILE_NAMES].sort())
+    const ids: Record<string, string> = { firstRain01: 'AAAAAAAAAA1', theSea00002: 'BBBBBBBBBB2' }
     const songs = files['songs.json']!.map((song) => ({ ...song, y: ids[song.y as string] }))
     expect(entries).toEqual({ ...files, 'songs.json': songs })
     expect((await run('content', 'validate', join(out, 'packages', '7.zip'))).code).toBe(0)
@@ -483,6 +499,17 @@ describe('kavelo content build', () => {
     await expect(readdir(out)).rejects.toThrow()
   })
 
+  it('refuses a song without a video id, naming the song, and writes nothing', async () => {
+    const files = aCatalogue()
+    files['songs.json']![1]!.y = 'sea'
+    const src = await writeCatalogue('src', files)
+    const out = join(dir, 'out')
+    const result = await run('content', 'build', src, '--version', '1', '--out', out)
+    expect(result.code).toBe(1)
+    expect(result.err).toContain(`${src}: songs.json[1] "y": the song "ทะเล" needs a video id`)
+    await expect(readdir(out)).rejects.toThrow()
+  })
+
   it('refuses a source that is neither a folder nor an archive', async () => {
     const bogus = join(dir, 'bogus.zip')
     await writeFile(bogus, 'not a zip')
@@ -554,7 +581,7 @@ describe('kavelo content patch', () => {
         'U SE',
         'U SE',
         'U S',
-        'D S sea',
+        'D S theSea00002',
         'D SE 13',
         'D W 3',
         'D E 103',

@@ -24,7 +24,6 @@ import {
   applyPatchFile,
   catalogueDifferences,
   checkCatalogue,
-  CONTENT_FILES,
   diffCatalogues,
   formatProblem,
   packageBytes,
@@ -38,8 +37,8 @@ import {
   type CatalogueFiles,
   type PublishErrorCode,
 } from './content_publish_catalogue.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
-import { APP_VERSION } from '../src/screens/content_delivery.ts'
+import type { CommandOutput } from './command_output.ts'
+import { APP_VERSION, CONTENT_FILE_NAMES } from '../src/delivery/contracts.ts'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../catalogue/sample/', import.meta.url))
 export const SAMPLE_VERSION = 'sample-1'
@@ -284,7 +283,7 @@ async function validateCommand(args: string[], output: CommandOutput): Promise<n
     output.err(`${path}: ${plural(problems.length, 'problem')}`)
     return 1
   }
-  const counts = CONTENT_FILES.map((file) => `${file} ${catalogue[file].length}`)
+  const counts = CONTENT_FILE_NAMES.map((file) => `${file} ${catalogue[file].length}`)
   output.out(`${path}: valid (${counts.join(', ')})`)
   return 0
 }

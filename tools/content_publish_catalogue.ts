@@ -12,28 +12,23 @@ import { Patch } from '../src/models/patch.ts'
 import { Sentence } from '../src/models/sentence.ts'
 import { Song } from '../src/models/song.ts'
 import { Word } from '../src/models/word.ts'
-import { entryPath } from '../src/screens/content_delivery.ts'
-import { readZipEntries, type ZipEntry } from '../src/screens/zip_archive.ts'
+import { entryPath } from '../src/delivery/content_delivery.ts'
+import {
+  CONTENT_FILE_NAMES,
+  ContentFileNames,
+  isVideoId,
+  PatchObjects,
+  type ContentFileName,
+} from '../src/delivery/contracts.ts'
+import { readZipEntries, type ZipEntry } from '../src/delivery/zip_archive.ts'
 import { checkKey, compareKeys } from '../src/store/frames.ts'
 import type { Key } from '../src/store/value_types.ts'
 
-/** The files of a content package, in the order they are zipped. */
-export const CONTENT_FILES = [
-  'albums.json',
-  'artists.json',
-  'englishWord.json',
-  'songs.json',
-  'words.json',
-  'sentences.json',
-] as const
-export type ContentFile = (typeof CONTENT_FILES)[number]
-
 /** Optional in a catalogue folder: the video id of each song, by the "y" its record holds. */
 export const VIDEO_IDS_FILE = 'video_ids.json'
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/
 
 /** The records of each content file, in file order. */
-export type CatalogueFiles = Record<ContentFile, JsonObject[]>
+export type CatalogueFiles = Record<ContentFileName, JsonObject[]>
 
 export type PublishErrorCode =
   | 'BAD_ARGUMENTS'
@@ -75,7 +70,7 @@ export function formatProblem(problem: Problem): string {
 }
 
 interface RecordKind {
-  readonly file: ContentFile
+  readonly file: ContentFileName
   /** The record kind's code in patches. */
   readonly code: string
   readonly noun: string
@@ -83,29 +78,31 @@ interface RecordKind {
   decode(json: JsonObject): object
 }
 
+const recordKind = (
+  file: ContentFileName,
+  code: string,
+  noun: string,
+  keyField: RecordKind['keyField'],
+  decode: RecordKind['decode'],
+): RecordKind => ({ file, code, noun, keyField, decode })
+
 /** Every kind before the kinds that refer to it. */
 export const RECORD_KINDS: readonly RecordKind[] = [
-  { file: 'artists.json', code: 'A', noun: 'artist', keyField: 'i', decode: Artist.fromJson },
-  { file: 'albums.json', code: 'AL', noun: 'album', keyField: 'i', decode: Album.fromJson },
-  {
-    file: 'englishWord.json',
-    code: 'E',
-    noun: 'English meaning',
-    keyField: 'i',
-    decode: EnglishMeaning.fromJson,
-  },
-  { file: 'words.json', code: 'W', noun: 'word', keyField: 'i', decode: Word.fromJson },
-  {
-    file: 'sentences.json',
-    code: 'SE',
-    noun: 'sentence',
-    keyField: 'i',
-    decode: Sentence.fromJson,
-  },
-  { file: 'songs.json', code: 'S', noun: 'song', keyField: 'y', decode: Song.fromJson },
+  recordKind(ContentFileNames.artists, PatchObjects.artist, 'artist', 'i', Artist.fromJson),
+  recordKind(ContentFileNames.albums, PatchObjects.album, 'album', 'i', Album.fromJson),
+  recordKind(
+    ContentFileNames.englishMeanings,
+    PatchObjects.englishMeaning,
+    'English meaning',
+    'i',
+    EnglishMeaning.fromJson,
+  ),
+  recordKind(ContentFileNames.words, PatchObjects.word, 'word', 'i', Word.fromJson),
+  recordKind(ContentFileNames.sentences, PatchObjects.sentence, 'sentence', 'i', Sentence.fromJson),
+  recordKind(ContentFileNames.songs, PatchObjects.song, 'song', 'y', Song.fromJson),
 ]
 
-const kindOfFile = (file: ContentFile): RecordKind => RECORD_KINDS.find((k) => k.file === file)!
+const kindOfFile = (file: ContentFileName): RecordKind => RECORD_KINDS.find((k) => k.file === file)!
 
 /** The bytes of a catalogue's files as found, before any check. */
 export interface CatalogueSource {
@@ -123,13 +120,13 @@ export async function readCatalogueSource(path: string): Promise<CatalogueSource
   })
   const files = new Map<string, Uint8Array>()
   if (found.isDirectory()) {
-    for (const name of [...CONTENT_FILES, VIDEO_IDS_FILE]) {
+    for (const name of [...CONTENT_FILE_NAMES, VIDEO_IDS_FILE]) {
       const bytes = await readFile(join(path, name)).catch(() => undefined)
       if (bytes !== undefined) files.set(name, bytes)
     }
     return { label: path, files }
   }
-  const isContentFile = (name: string) => (CONTENT_FILES as readonly string[]).includes(name)
+  const isContentFile = (name: string) => (CONTENT_FILE_NAMES as readonly string[]).includes(name)
   let entries: ZipEntry[]
   try {
     entries = readZipEntries(await readFile(path), isContentFile)
@@ -175,15 +172,15 @@ function decodeArray(file: string, bytes: Uint8Array | undefined, problems: Prob
 /** Checks every record in its JSON form, the keys, the references between records and the songs' lines. */
 export function checkCatalogue(source: CatalogueSource): CheckResult {
   const problems: Problem[] = []
-  const elements = new Map<ContentFile, unknown[]>()
-  for (const file of CONTENT_FILES) {
+  const elements = new Map<ContentFileName, unknown[]>()
+  for (const file of CONTENT_FILE_NAMES) {
     const array = decodeArray(file, source.files.get(file), problems)
     if (array !== undefined) elements.set(file, array)
   }
   const videoIds = readVideoIds(source.files.get(VIDEO_IDS_FILE), problems)
 
   // Records that decode, by file, with their index in the file.
-  const valid = new Map<ContentFile, { index: number; json: JsonObject }[]>()
+  const valid = new Map<ContentFileName, { index: number; json: JsonObject }[]>()
   for (const [file, array] of elements) {
     const kind = kindOfFile(file)
     const records: { index: number; json: JsonObject }[] = []
@@ -226,6 +223,8 @@ export function checkCatalogue(source: CatalogueSource): CheckResult {
     for (const name of videoIds.unused) {
       problems.push({ file: VIDEO_IDS_FILE, key: name, message: 'no song has this "y"' })
     }
+  } else if (songs !== undefined) {
+    for (const song of songs) checkVideoId(song, problems)
   }
 
   for (const [file, records] of valid) checkKeys(kindOfFile(file), records, problems)
@@ -233,7 +232,7 @@ export function checkCatalogue(source: CatalogueSource): CheckResult {
 
   if (problems.length > 0) return { problems: problems.sort(byPlace), catalogue: undefined }
   const catalogue = Object.fromEntries(
-    CONTENT_FILES.map((file) => [file, valid.get(file)!.map((record) => record.json)]),
+    CONTENT_FILE_NAMES.map((file) => [file, valid.get(file)!.map((record) => record.json)]),
   ) as CatalogueFiles
   return { problems, catalogue }
 }
@@ -241,8 +240,8 @@ export function checkCatalogue(source: CatalogueSource): CheckResult {
 /** In file order, then element order; problems of one element keep the order they were found in. */
 function byPlace(a: Problem, b: Problem): number {
   const rank = (file: string) => {
-    const index = (CONTENT_FILES as readonly string[]).indexOf(file)
-    return index === -1 ? CONTENT_FILES.length : index
+    const index = (CONTENT_FILE_NAMES as readonly string[]).indexOf(file)
+    return index === -1 ? CONTENT_FILE_NAMES.length : index
   }
   return rank(a.file) - rank(b.file) || (a.index ?? -1) - (b.index ?? -1)
 }
@@ -257,6 +256,18 @@ function conversionProblem(file: string, index: number, noun: string, error: unk
     return { file, index, key: error.key, message }
   }
   return { file, index, message: `not a ${noun}: ${(error as Error).message}` }
+}
+
+/** Without a video id file, each song's "y" is its video id, and the player embeds nothing else. */
+function checkVideoId(song: { index: number; json: JsonObject }, problems: Problem[]): void {
+  const { y, n } = song.json
+  if (isVideoId(y as string)) return
+  problems.push({
+    file: 'songs.json',
+    index: song.index,
+    key: 'y',
+    message: `the song ${JSON.stringify(n)} needs a video id of 11 letters, digits, "-" or "_", found ${JSON.stringify(y)}`,
+  })
 }
 
 function readVideoIds(bytes: Uint8Array | undefined, problems: Problem[]) {
@@ -281,7 +292,7 @@ function readVideoIds(bytes: Uint8Array | undefined, problems: Problem[]) {
   const ids = new Map<string, string>()
   const owners = new Map<string, string>()
   for (const [name, id] of Object.entries(map)) {
-    if (typeof id !== 'string' || !VIDEO_ID.test(id)) {
+    if (typeof id !== 'string' || !isVideoId(id)) {
       problems.push({
         file,
         key: name,
@@ -334,19 +345,19 @@ function checkKeys(
 }
 
 function checkReferences(
-  elements: ReadonlyMap<ContentFile, unknown[]>,
-  valid: ReadonlyMap<ContentFile, readonly { index: number; json: JsonObject }[]>,
+  elements: ReadonlyMap<ContentFileName, unknown[]>,
+  valid: ReadonlyMap<ContentFileName, readonly { index: number; json: JsonObject }[]>,
   problems: Problem[],
 ) {
   // Ids of every element that has one, so that one bad record does not make its users fail too.
-  const ids = (file: ContentFile): Set<unknown> | undefined => {
+  const ids = (file: ContentFileName): Set<unknown> | undefined => {
     const array = elements.get(file)
     return array && new Set(array.map((element) => (isJsonObject(element) ? element.i : undefined)))
   }
   const refer = (
-    from: ContentFile,
+    from: ContentFileName,
     key: string,
-    to: ContentFile,
+    to: ContentFileName,
     idsOf: (json: JsonObject) => unknown[],
   ) => {
     const targets = ids(to)
@@ -393,7 +404,7 @@ export function requireValid(source: CatalogueSource, label = source.label): Cat
 }
 
 /** The records of each kind by key, in file order. */
-export type CatalogueMaps = Map<ContentFile, Map<Key, JsonObject>>
+export type CatalogueMaps = Map<ContentFileName, Map<Key, JsonObject>>
 
 export function catalogueMaps(files: CatalogueFiles): CatalogueMaps {
   return new Map(
@@ -406,7 +417,7 @@ export function catalogueMaps(files: CatalogueFiles): CatalogueMaps {
 
 function filesOf(maps: CatalogueMaps): CatalogueFiles {
   return Object.fromEntries(
-    CONTENT_FILES.map((file) => [file, [...maps.get(file)!.values()]]),
+    CONTENT_FILE_NAMES.map((file) => [file, [...maps.get(file)!.values()]]),
   ) as CatalogueFiles
 }
 
@@ -524,7 +535,7 @@ const ARCHIVE_TIME = new Date(1980, 0, 1)
 
 export function packageBytes(files: CatalogueFiles): Uint8Array {
   const entries = Object.fromEntries(
-    CONTENT_FILES.map((file) => [file, strToU8(JSON.stringify(files[file]))]),
+    CONTENT_FILE_NAMES.map((file) => [file, strToU8(JSON.stringify(files[file]))]),
   )
   return zipSync(entries, { level: 9, mtime: ARCHIVE_TIME })
 }
@@ -564,13 +575,13 @@ export function replaceFiles(
   label: string,
 ): CatalogueSource {
   const bytes = new Map(source.files)
-  for (const file of CONTENT_FILES) bytes.set(file, strToU8(JSON.stringify(files[file])))
+  for (const file of CONTENT_FILE_NAMES) bytes.set(file, strToU8(JSON.stringify(files[file])))
   return { label, files: bytes }
 }
 
 /** The content files of a source that is known to be valid, as written (before video ids). */
 export function rawFiles(source: CatalogueSource): CatalogueFiles {
   return Object.fromEntries(
-    CONTENT_FILES.map((file) => [file, JSON.parse(strFromU8(source.files.get(file)!))]),
+    CONTENT_FILE_NAMES.map((file) => [file, JSON.parse(strFromU8(source.files.get(file)!))]),
   ) as CatalogueFiles
 }

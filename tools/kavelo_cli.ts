@@ -3,6 +3,7 @@ import { CONTENT_LOAD_USAGE, contentLoad } from './content_commands.ts'
 import { CONTENT_GENERATE_USAGE, contentGenerate } from './content_generate.ts'
 import { CONTENT_USAGE, contentCommand } from './content_publish.ts'
 import { SERVE_USAGE, serveCommand } from './serve_command.ts'
+import type { CommandOutput } from './command_output.ts'
 
 const USAGE = `Usage:
   kavelo box dump FILE    print the entries of a box file as JSON
@@ -11,12 +12,6 @@ ${CONTENT_LOAD_USAGE}
 ${CONTENT_USAGE}
 ${CONTENT_GENERATE_USAGE}
 ${SERVE_USAGE}`
-
-/** Output of a command; kept apart from the process so the commands can be tested as functions. */
-export interface CommandOutput {
-  out(text: string): void
-  err(text: string): void
-}
 
 const processOutput: CommandOutput = {
   out: (text) => process.stdout.write(text + '\n'),

@@ -11,7 +11,7 @@ import { baseUrlProblem, readManifest } from '../server/published_folder.ts'
 import { DEFAULT_LIMITS, trustProxyProblem, type ServerLimits } from '../server/server_limits.ts'
 import { buildSample } from './content_publish.ts'
 import { PublishError } from './content_publish_catalogue.ts'
-import type { CommandOutput } from './kavelo_cli.ts'
+import type { CommandOutput } from './command_output.ts'
 
 const MIB = 1024 * 1024
 

@@ -51,6 +51,7 @@ window.runContentLoadBench = async (runs) => {
       onWriteError: (error) => {
         throw error
       },
+      now: () => new Date(),
     })
     const jsonStore = new JsonStore(repository, {
       fileSystem,

@@ -192,7 +192,7 @@ async function prepare() {
     await file.write(0, new TextEncoder().encode(text))
     await file.close()
   }
-  const store = new Store(fileSystem, { directory: 'prodBox', diagnostics: () => undefined })
+  const store = new Store(fileSystem, { diagnostics: () => undefined })
   registerAllAdapters(store.registry)
   for (const name of ALL_BOX_NAMES) await store.openBox(name)
   const events: string[] = []

@@ -2,12 +2,13 @@
 // this page's https origin and passes the app's commands to the player and its events back.
 import { videoEmbedHost, videoIframeApiUrl } from '../../src/config.ts'
 import { loadIframeApi } from '../../src/platform/video_iframe_api.ts'
-import { embedUrl, isVideoId } from '../../src/screens/song_detail_player.ts'
+import { isVideoId } from '../../src/delivery/contracts.ts'
+import { embedUrl } from '../../src/video/video_service.ts'
 import {
   APP_ORIGINS_META,
   PLAYER_API_UNAVAILABLE,
   PlayerPageBridge,
-} from '../../src/screens/video_player_messages.ts'
+} from '../../src/video/player_page_protocol.ts'
 
 function appOrigins(): string[] {
   const meta = document.querySelector(`meta[name="${APP_ORIGINS_META}"]`)

@@ -4,13 +4,11 @@ import { memo, useInsertionEffect, useState, type CSSProperties, type ReactNode 
 import { materialIcons } from '../external/icons.ts'
 import { colors, colorVar } from '../external/styles.ts'
 import type { Sentence } from '../models/sentence.ts'
-import type { Word } from '../models/word.ts'
-import { BoxNames } from '../repositories/box_repository.ts'
 import {
   sentenceCardContent,
   sentenceReading,
   showsRomanizationToggle,
-} from '../screens/song_detail_cards.ts'
+} from './card_carousel_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { MaterialIcon } from './material_icon.tsx'
@@ -153,10 +151,10 @@ const SentenceCardBody = memo(function SentenceCardBody({
   const [_showSimpleThai, setShowSimpleThai] = useState(false)
   const canReadThai = services.userStore.currentUser().canReadThai
   const line = sentence ?? text ?? ''
-  const words = services.repository.box<Word>(BoxNames.word)
+  const { repository } = services
   const content = sentenceCardContent(
     line,
-    (id) => words.get(id),
+    (id) => repository.wordById(id),
     canReadThai,
     _showSimpleThai,
     lineNumber,

@@ -3,11 +3,9 @@
 import { memo, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { colors } from '../external/styles.ts'
-import type { EnglishMeaning } from '../models/english_meaning.ts'
 import type { Word } from '../models/word.ts'
-import { BoxNames } from '../repositories/box_repository.ts'
-import { firstMeaning, wordCardButtons } from '../screens/song_detail_cards.ts'
-import { cardWordText } from '../screens/practice_word_card.ts'
+import { firstMeaning, wordCardButtons } from './card_carousel_content.ts'
+import { cardWordText } from './card_practice_word_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
@@ -32,8 +30,8 @@ export const CardCarouselWord = memo(function CardCarouselWord({
   // Looked up at every build, like the user's setting: the card holds nothing of its own.
   const userStore = serviceLocator.get(UserStore)
   const canReadThai = userStore.currentUser().canReadThai
-  const meanings = userStore.boxRepository.box<EnglishMeaning>(BoxNames.englishMeaning)
-  const meaning = firstMeaning(word, (id) => meanings.get(id))
+  const { boxRepository } = userStore
+  const meaning = firstMeaning(word, (id) => boxRepository.englishMeaningById(id))
   const buttons = wordCardButtons(justRemember)
   const operations = { knowFunction, dontKnowFunction, dontKnowIgnoreSongs }
   const buttonWidth = sizeStore.get().screen.width * 0.35

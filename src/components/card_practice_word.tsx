@@ -3,10 +3,9 @@ import useEmblaCarousel from 'embla-carousel-react'
 import { memo, useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
 import { useTranslation } from 'react-i18next'
 import { colors } from '../external/styles.ts'
-import type { EnglishMeaning } from '../models/english_meaning.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
-import { cardMeanings, cardSpeech, cardWordText } from '../screens/practice_word_card.ts'
+import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
@@ -19,8 +18,7 @@ import { useWatchedValue } from './use_watched_value.ts'
  */
 export function useKnownWordMarks<T>(compute: () => T): T {
   return useWatchedValue(
-    (listener) =>
-      serviceLocator.get(UserStore).boxRepository.box(BoxNames.knownWord).watch(listener),
+    (listener) => serviceLocator.get(UserStore).boxRepository.watch(BoxNames.knownWord, listener),
     compute,
   )
 }
@@ -47,8 +45,8 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   const userStore = serviceLocator.get(UserStore)
   const canReadThai = userStore.currentUser().canReadThai
   // Meanings are stored under their id: a key lookup finds the record a scan would find first.
-  const meaningBox = userStore.boxRepository.box<EnglishMeaning>(BoxNames.englishMeaning)
-  const meanings = cardMeanings(word, (id) => meaningBox.get(id), twoMeaningsOnly)
+  const { boxRepository } = userStore
+  const meanings = cardMeanings(word, (id) => boxRepository.englishMeaningById(id), twoMeaningsOnly)
   const screenWidth = sizeStore.get().screen.width
 
   const markKnown = () => {

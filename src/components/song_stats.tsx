@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next'
 import { colors } from '../external/styles.ts'
 import type { Song } from '../models/song.ts'
 import type { Stats } from '../models/stats.ts'
-import { songStatsRows, type OverviewLiveBox, type StatEntry } from '../screens/song_pre_detail.ts'
+import { songStatsRows, type OverviewLiveBox, type StatEntry } from './song_stats_content.ts'
 import { appStyles } from './size_styles.ts'
 import { useWatchedValue } from './use_watched_value.ts'
 

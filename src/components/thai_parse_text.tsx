@@ -1,6 +1,6 @@
 import { useMemo, type CSSProperties } from 'react'
 import { colors } from '../external/styles.ts'
-import { parseThaiText } from '../screens/thai_parse_text.ts'
+import { parseThaiText } from './thai_parse_text_pieces.ts'
 
 const markedStyle: CSSProperties = { fontWeight: 700, color: colors.darkGreen }
 

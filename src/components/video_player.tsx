@@ -5,8 +5,8 @@ import { useTranslation } from 'react-i18next'
 import { videoWatchHost } from '../config.ts'
 import { colors } from '../external/styles.ts'
 import { embeddingOf, type DrivenPlayer } from '../platform/video_embedding.ts'
-import { isVideoId, PLAYER_READY_TIMEOUT_MS, watchUrl } from '../screens/song_detail_player.ts'
-import { PlayerState } from '../screens/song_detail_words.ts'
+import { isVideoId } from '../delivery/contracts.ts'
+import { PlayerState, watchUrl } from '../video/video_service.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { appStyles } from './size_styles.ts'
 
@@ -48,6 +48,9 @@ export class VideoPlayerController {
 }
 
 type Status = 'loading' | 'ready' | 'failed'
+
+/** How long the player may take to report that it is ready before the area says it failed. */
+const PLAYER_READY_TIMEOUT_MS = 15_000
 
 /**
  * The video, full width at 16:9. When it cannot be shown (the interface does not load, the player

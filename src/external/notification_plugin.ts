@@ -3,9 +3,9 @@ import {
   Reminders,
   type LocalNotificationService,
   type ReminderNotification,
-} from '../screens/dashboard_reminders.ts'
-import type { AppPlatform } from '../screens/content_delivery.ts'
-import { reminderDue, timerDelay, type StoredReminder } from '../screens/reminder_times.ts'
+} from '../reminders/reminders.ts'
+import type { AppPlatform } from '../delivery/contracts.ts'
+import { reminderDue, timerDelay, type StoredReminder } from '../reminders/reminder_times.ts'
 
 /** The reminders on Capacitor's local notifications, or on the browser's notifications on the web. */
 export class NotificationPlugin extends Reminders {

@@ -1,7 +1,7 @@
 // The default analytics service and crash reporter: both send to the content server's
 // collectors, and neither ever waits on the network nor fails the app.
 import type { CloudOptions } from '../config.ts'
-import type { AnalyticsService, CrashReporter } from '../stores/analytics_store.ts'
+import type { AnalyticsService, CloudApp, CrashReporter } from '../stores/analytics_store.ts'
 import {
   CollectorQueue,
   type Beacon,
@@ -92,15 +92,17 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : undefined
 }
 
-export interface CloudApp {
-  analytics: CollectorAnalyticsService
-  crashReporter: CollectorCrashReporter
+/** The cloud app on the content server's collectors. */
+export interface CollectorCloudApp extends CloudApp {
   /** For a page that is being hidden or closed. */
   sendBeforeLeaving(): void
 }
 
 /** The cloud app of one platform, over its options. */
-export function createCloudApp(options: CloudOptions, environment: CloudEnvironment): CloudApp {
+export function createCloudApp(
+  options: CloudOptions,
+  environment: CloudEnvironment,
+): CollectorCloudApp {
   const queue = (url: string, name: string, enabled: boolean) =>
     new CollectorQueue({
       url,

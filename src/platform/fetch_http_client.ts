@@ -1,4 +1,4 @@
-import type { HttpClient } from '../screens/content_delivery.ts'
+import type { HttpClient } from '../delivery/contracts.ts'
 
 /** Plain GETs through the browser's fetch, with no headers of the app's own. */
 export const fetchHttpClient: HttpClient = {

@@ -1,16 +1,10 @@
 // What the speech engines share: the one reading under way, and how an engine fails.
+import { CodedError } from '../coded_error.ts'
 
 export type SpeechEngineErrorCode = 'NOT_SUPPORTED' | 'SPEECH_FAILED'
 
-export class SpeechEngineError extends Error {
-  constructor(
-    readonly code: SpeechEngineErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'SpeechEngineError'
-  }
+export class SpeechEngineError extends CodedError<SpeechEngineErrorCode> {
+  override readonly name = 'SpeechEngineError'
 }
 
 export interface ReadingOutcome {

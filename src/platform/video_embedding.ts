@@ -2,8 +2,8 @@
 // service's iframe interface; the native shells embed the content server's player page, which
 // embeds it from an https origin, and drive it through messages.
 import { videoEmbedHost, videoIframeApiUrl, type PlatformConfig } from '../config.ts'
-import { embedUrl } from '../screens/song_detail_player.ts'
-import { PlayerPageClient, playerPageUrl } from '../screens/video_player_messages.ts'
+import { embedUrl } from '../video/video_service.ts'
+import { PlayerPageClient, playerPageUrl } from '../video/player_page_protocol.ts'
 import { timerSchedule } from './timer_schedule.ts'
 import { loadIframeApi, type IframePlayer } from './video_iframe_api.ts'
 

@@ -135,6 +135,66 @@ describe('content writes and reads', () => {
   })
 })
 
+describe('queries by key', () => {
+  it('finds each record by its key, and nothing under a key never stored', async () => {
+    const { repository } = await open()
+    repository.addSongs([aSong({ youtubeId: 'q3VnR8tKx1A', englishTitle: 'Rain' })])
+    repository.addSentences([aSentence({ id: 11, english: 'A line' })])
+    repository.addWords([aWord({ id: 4, thai: 'ฝน' })])
+    repository.addEnglishMeaning([anEnglishMeaning({ id: 101, english: 'rain' })])
+    repository.addArtists([anArtist({ id: 3, name: 'Faa Sai' })])
+    expect(repository.songByYoutubeId('q3VnR8tKx1A')?.englishTitle).toBe('Rain')
+    expect(repository.sentenceById(11)?.english).toBe('A line')
+    expect(repository.wordById(4)?.thai).toBe('ฝน')
+    expect(repository.englishMeaningById(101)?.english).toBe('rain')
+    expect(repository.artistById(3)?.name).toBe('Faa Sai')
+    expect([
+      repository.songByYoutubeId('4'),
+      repository.sentenceById(4),
+      repository.wordById(11),
+      repository.englishMeaningById(3),
+      repository.artistById(101),
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined])
+  })
+
+  it('lists the favourite songs by youtubeId in box order', async () => {
+    const { repository } = await open()
+    for (const youtubeId of ['c', 'a', 'b', 'c']) repository.addOrRemoveSongsFavorited(youtubeId)
+    expect(repository.favoriteSongIds()).toEqual(['a', 'b'])
+  })
+
+  it('hands the delivery its boxes by their catalogue names', async () => {
+    const { repository, store } = await open()
+    const boxes = repository.deliveryBoxes()
+    expect(boxes.version).toBe(store.box('version'))
+    expect(boxes.patches).toBe(store.box('patches'))
+    expect(boxes.sentences).toBe(store.box('Sentences'))
+  })
+})
+
+describe('watch', () => {
+  it('calls the listener on every change of the box until it stops watching', async () => {
+    const { repository } = await open()
+    let changes = 0
+    const stop = repository.watch(BoxNames.knownWord, () => changes++)
+    repository.addToKnow(aWord({ id: 1 }), true)
+    repository.addToKnow(aWord({ id: 2 }), false)
+    stop()
+    repository.addToKnow(aWord({ id: 3 }), true)
+    expect(changes).toBe(2)
+  })
+
+  it('follows one key only when given one', async () => {
+    const { repository } = await open()
+    let changes = 0
+    repository.watch(BoxNames.songsWatched, () => changes++, 'mine')
+    repository.addSongWatched('other')
+    repository.addSongWatched('mine')
+    repository.addSongWatched('mine')
+    expect(changes).toBe(2)
+  })
+})
+
 describe('cleanAllBoxModel', () => {
   async function filled(): Promise<AppStoreSetup> {
     const setup = await open()
@@ -301,6 +361,15 @@ describe('current user', () => {
     expect(user).toEqual(AppUser.createDefault())
     expect(repository.getCurrentUser()).toBe(user)
     expect(repository.box(BoxNames.user).keys()).toEqual(['currentUser'])
+  })
+
+  it('stores a change through saveCurrentUser, also after a restart', async () => {
+    const setup = await open()
+    const user = setup.repository.getCurrentUser()
+    user.weekly = false
+    setup.repository.saveCurrentUser(user)
+    const again = await reopen(setup)
+    expect(again.repository.getCurrentUser()).toMatchObject({ weekly: false, daily: true })
   })
 
   it('keeps canReadThai false after save, also after a restart', async () => {

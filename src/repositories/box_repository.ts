@@ -54,7 +54,7 @@ export interface BoxRepositoryOptions {
    */
   onWriteError: (error: unknown) => void
   /** Local time now; the dates of word marks and watches. */
-  now?: () => Date
+  now: () => Date
 }
 
 /** Every read and write of the app's boxes. Holds no data: each call works on the open boxes. */
@@ -72,12 +72,29 @@ export class BoxRepository {
     options: BoxRepositoryOptions,
   ) {
     this.onWriteError = options.onWriteError
-    this.now = options.now ?? (() => new Date())
+    this.now = options.now
   }
 
-  /** An open box of the store; fails with the store's error when it is not open. */
+  /**
+   * An open box of the store; fails with the store's error when it is not open. For the content
+   * services beside the repository: screens ask the queries below.
+   */
   box<V>(name: BoxName): Box<V> {
     return this.store.box<V>(name)
+  }
+
+  /** Calls `listener` after every change of the box, or of its `key` only. */
+  watch(name: BoxName, listener: () => void, key?: Key): () => void {
+    return this.box(name).watch(listener, key)
+  }
+
+  /** The boxes the content delivery keeps its state in, and the lines that tell a loaded content. */
+  deliveryBoxes(): { version: Box<unknown>; patches: Box<unknown>; sentences: Box<Sentence> } {
+    return {
+      version: this.box(BoxNames.version),
+      patches: this.box(BoxNames.patches),
+      sentences: this.box(BoxNames.sentences),
+    }
   }
 
   /** Stores `value` under `key` without waiting for the file write. */
@@ -113,6 +130,26 @@ export class BoxRepository {
 
   addArtists(artists: readonly Artist[]): void {
     this.putById(BoxNames.artist, artists)
+  }
+
+  songByYoutubeId(youtubeId: string): Song | undefined {
+    return this.box<Song>(BoxNames.song).get(youtubeId)
+  }
+
+  sentenceById(id: number): Sentence | undefined {
+    return this.box<Sentence>(BoxNames.sentences).get(id)
+  }
+
+  wordById(id: number): Word | undefined {
+    return this.box<Word>(BoxNames.word).get(id)
+  }
+
+  englishMeaningById(id: number): EnglishMeaning | undefined {
+    return this.box<EnglishMeaning>(BoxNames.englishMeaning).get(id)
+  }
+
+  artistById(id: number): Artist | undefined {
+    return this.box<Artist>(BoxNames.artist).get(id)
   }
 
   /** All songs, newest publication first. */
@@ -164,6 +201,13 @@ export class BoxRepository {
     return this.box(BoxNames.songsFavorite).has(youtubeId)
   }
 
+  /** The youtubeIds of the favourite songs, in box order. */
+  favoriteSongIds(): string[] {
+    return this.box(BoxNames.songsFavorite)
+      .keys()
+      .filter((key): key is string => typeof key === 'string')
+  }
+
   addOrRemoveSongsFavorited(youtubeId: string): void {
     const box = this.box<SongsFavorite>(BoxNames.songsFavorite)
     if (box.has(youtubeId)) this.issue(box.delete(youtubeId))
@@ -205,6 +249,11 @@ export class BoxRepository {
       this.issue(box.put(CURRENT_USER_KEY, this.defaultUser))
     }
     return this.defaultUser
+  }
+
+  /** Stores the current user after a change of its fields, also the default one of this run. */
+  saveCurrentUser(user: AppUser): void {
+    this.put(BoxNames.user, CURRENT_USER_KEY, user)
   }
 
   private putById<V extends { readonly id: number }>(name: BoxName, records: readonly V[]): void {

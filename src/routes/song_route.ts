@@ -1,5 +1,5 @@
 import type { Song } from '../models/song.ts'
-import { BoxNames, type BoxRepository } from '../repositories/box_repository.ts'
+import type { BoxRepository } from '../repositories/box_repository.ts'
 import { routeArguments as pushedArguments, type RouteArguments } from './navigation.ts'
 import { youtubeIdOf } from './route_table.ts'
 
@@ -15,5 +15,5 @@ export function songOfRoute(
   const pushed = routeArguments.of(pathname)?.song
   if (pushed !== undefined) return pushed
   const youtubeId = youtubeIdOf(pathname)
-  return youtubeId === undefined ? undefined : repository.box<Song>(BoxNames.song).get(youtubeId)
+  return youtubeId === undefined ? undefined : repository.songByYoutubeId(youtubeId)
 }

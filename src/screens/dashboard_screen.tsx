@@ -22,6 +22,7 @@ import { push, returnToAddressAfterStart } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { AnalyticsStore } from '../stores/analytics_store.ts'
+import type { ReminderScheduler } from '../reminders/reminders.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import type { RandomSource } from '../stores/shuffle.ts'
 import { UserStore } from '../stores/user_store.ts'
@@ -30,7 +31,6 @@ import {
   rescheduleReminders,
   type DashboardLiveBox,
   type FirstRunAnswer,
-  type ReminderScheduler,
 } from './dashboard_sections.ts'
 
 /** The style of a Yes/No button of the given width. */

@@ -15,8 +15,8 @@ import {
   unknownWordCards,
   youMightLike,
   youMightLikeStart,
-  type ReminderScheduler,
 } from './dashboard_sections.ts'
+import type { ReminderScheduler } from '../reminders/reminders.ts'
 
 const songsNewestFirst = (count: number): Song[] =>
   Array.from({ length: count }, (_, i) =>
@@ -92,7 +92,7 @@ describe('section entries', () => {
     const songs = new Map(
       [aSong({ youtubeId: 'b' }), aSong({ youtubeId: 'a' })].map((song) => [song.youtubeId, song]),
     )
-    expect(ids(favoriteSongs(['a', 'gone', 7, 'b'], (id) => songs.get(id)))).toEqual(['a', 'b'])
+    expect(ids(favoriteSongs(['a', 'gone', 'b'], (id) => songs.get(id)))).toEqual(['a', 'b'])
   })
 
   it('pairs revision entries with their words, leaving out words without a record', () => {

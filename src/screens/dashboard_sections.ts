@@ -4,12 +4,12 @@ import type { AppUser } from '../models/app_user.ts'
 import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
+import { BoxNames, type BoxName, type BoxRepository } from '../repositories/box_repository.ts'
 import {
-  BoxNames,
-  CURRENT_USER_KEY,
-  type BoxName,
-  type BoxRepository,
-} from '../repositories/box_repository.ts'
+  DAILY_NOTIFICATION_ID,
+  WEEKLY_NOTIFICATION_ID,
+  type ReminderScheduler,
+} from '../reminders/reminders.ts'
 import type { RandomSource } from '../stores/shuffle.ts'
 import type { RevisionEntry } from '../stores/user_store.ts'
 
@@ -47,12 +47,12 @@ export function addedThisMonth(songs: readonly Song[], now: Date): Song[] {
 
 /** The favourites' songs in the box's key order; a favourite whose song is gone is left out. */
 export function favoriteSongs(
-  keys: readonly unknown[],
+  youtubeIds: readonly string[],
   songOf: (youtubeId: string) => Song | undefined,
 ): Song[] {
   const result: Song[] = []
-  for (const key of keys) {
-    const song = typeof key === 'string' ? songOf(key) : undefined
+  for (const youtubeId of youtubeIds) {
+    const song = songOf(youtubeId)
     if (song !== undefined) result.push(song)
   }
   return result
@@ -88,17 +88,6 @@ export const FIRST_RUN_EVENTS: { readonly [answer in FirstRunAnswer]: string } =
   yes: 'first_read_yes',
   no: 'first_read_no',
 }
-
-/** The reminder operations the dashboard needs. */
-export interface ReminderScheduler {
-  _initializeNotifications(): Promise<void>
-  cancelNotification(id: number): Promise<void>
-  showDailyAtTime(title: string, body: string): Promise<void>
-  showWeeklyAtDayAndTime(title: string, body: string): Promise<void>
-}
-
-export const DAILY_NOTIFICATION_ID = 1
-export const WEEKLY_NOTIFICATION_ID = 2
 
 export interface ReminderTexts {
   readonly dailyTitle: string
@@ -161,13 +150,16 @@ export const DASHBOARD_LIVE_BOXES = [
 export type DashboardLiveBox = (typeof DASHBOARD_LIVE_BOXES)[number]
 
 export interface DashboardServices {
-  readonly repository: Pick<BoxRepository, 'getSongs' | 'getWords' | 'getCurrentUser' | 'put'> & {
-    box(name: BoxName): {
-      keys(): unknown[]
-      get(key: string): unknown
-      watch(listener: () => void): () => void
-    }
-  }
+  readonly repository: Pick<
+    BoxRepository,
+    | 'getSongs'
+    | 'getWords'
+    | 'getCurrentUser'
+    | 'saveCurrentUser'
+    | 'favoriteSongIds'
+    | 'songByYoutubeId'
+    | 'watch'
+  >
   readonly userStore: {
     getKnowUnknowWords(): KnowWordOrNotWord[]
     getSongsContainingUnknownWord(): RevisionEntry[]
@@ -199,10 +191,8 @@ export class DashboardModel {
   favorites(): Song[] {
     const { repository } = this.services
     // Songs are stored under their youtubeId: one look-up per favourite, no pass over the catalogue.
-    const songs = repository.box(BoxNames.song)
-    return favoriteSongs(
-      repository.box(BoxNames.songsFavorite).keys(),
-      (youtubeId) => songs.get(youtubeId) as Song | undefined,
+    return favoriteSongs(repository.favoriteSongIds(), (youtubeId) =>
+      repository.songByYoutubeId(youtubeId),
     )
   }
 
@@ -233,12 +223,12 @@ export class DashboardModel {
     const user = repository.getCurrentUser()
     user.askCanReadThai = false
     if (answer === 'no') user.canReadThai = false
-    repository.put(BoxNames.user, CURRENT_USER_KEY, user)
+    repository.saveCurrentUser(user)
     analytics.addEvent(FIRST_RUN_EVENTS[answer])
   }
 
   /** Hears every change of one live box; returns the way to stop. */
   watch(box: DashboardLiveBox, listener: () => void): () => void {
-    return this.services.repository.box(box).watch(listener)
+    return this.services.repository.watch(box, listener)
   }
 }

@@ -7,7 +7,7 @@ import { appStyles } from '../components/size_styles.ts'
 import { NotificationPlugin } from '../external/notification_plugin.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
-import { changeReminderSwitch, type ReminderSwitch } from './dashboard_reminders.ts'
+import { changeReminderSwitch, type ReminderSwitch } from '../reminders/reminders.ts'
 import { reportEachOnce } from './dashboard_sections.ts'
 
 /** The two reminder switches. */

@@ -5,6 +5,7 @@ import type { TranslationKey } from '../external/translation_keys.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Word } from '../models/word.ts'
 import type { RouteName } from '../routes/route_table.ts'
+import type { UserStore } from '../stores/user_store.ts'
 
 /** A mark of the unknown-word list, as far as the practice screens read it. */
 export interface UnknownWordEntry {
@@ -36,6 +37,12 @@ export function practiceWords(
     if (word !== undefined) result.push(word)
   }
   return result
+}
+
+/** The words to practise now, each looked up by its id. */
+export function readPracticeWords(userStore: UserStore): Word[] {
+  const { boxRepository } = userStore
+  return practiceWords(userStore.getKnowUnknowWords(), (id) => boxRepository.wordById(id))
 }
 
 /**

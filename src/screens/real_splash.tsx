@@ -7,18 +7,15 @@ import { logoAsset } from '../external/assets.ts'
 import { colors } from '../external/styles.ts'
 import type { TranslationKey } from '../external/translation_keys.ts'
 import { openOutside } from '../platform/link_opener.ts'
-import { persistStorage } from '../platform/storage_persistence.ts'
 import { replaceStack } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
-import { PlatformServices, serviceLocator } from '../service_locator.ts'
-import { JsonStore } from '../stores/json_store.ts'
+import { createSplashFlow, PlatformServices, serviceLocator } from '../service_locator.ts'
 import {
   canTryAgain,
-  SplashFlow,
-  type FlowBox,
+  type SplashFlow,
   type SplashFailure,
   type SplashView,
-} from './real_splash_flow.ts'
+} from '../delivery/splash_flow.ts'
 import { launchStorePage, MESSAGE_BAR_MS, updateMessage } from './splash_links.ts'
 
 type MessageBar = 'none' | 'noInternet' | 'update' | SplashFailure
@@ -65,12 +62,10 @@ function useSplashFlow(
   setRetry: (retry: boolean) => void,
 ): RefObject<SplashFlow | undefined> {
   const router = useIonRouter()
-  const services = serviceLocator.get(PlatformServices)
   const flow = useRef<SplashFlow>(undefined)
 
   useEffect(() => {
     if (flow.current !== undefined) return
-    const { store } = services
     const view: SplashView = {
       state: (state) => {
         document.body.dataset.splashState = state
@@ -85,26 +80,9 @@ function useSplashFlow(
         replaceStack(router, plainRoute('DashboardScreenRoute'))
       },
     }
-    flow.current = new SplashFlow(
-      {
-        http: services.http,
-        contentFiles: services.fileSystem,
-        serverUrl: services.config.contentServerUrl,
-        platform: services.config.platform,
-        loader: serviceLocator.get(JsonStore),
-        flushStore: () => store.flush(),
-        boxes: {
-          version: store.box<unknown>('version') as FlowBox,
-          patches: store.box<unknown>('patches') as FlowBox,
-          sentences: store.box<unknown>('Sentences') as FlowBox,
-        },
-        persistStorage: () => persistStorage(navigator.storage),
-        reportError: (error) => void services.crashReporter.recordError(error),
-      },
-      view,
-    )
+    flow.current = createSplashFlow(view)
     void flow.current.initDownloadOrNot()
-  }, [router, services, setDownloading, setBar, setRetry])
+  }, [router, setDownloading, setBar, setRetry])
   return flow
 }
 

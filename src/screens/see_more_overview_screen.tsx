@@ -4,7 +4,7 @@ import { HeaderDetail } from '../components/headers.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
 import { SquareSongCard } from '../components/song_cards.tsx'
-import { BoxNames, CURRENT_USER_KEY } from '../repositories/box_repository.ts'
+import { BoxNames } from '../repositories/box_repository.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { UserStore } from '../stores/user_store.ts'
@@ -23,10 +23,7 @@ export function SeeMoreOverviewScreen() {
   // A change of the user record (the script setting) redraws the whole grid. The record may be
   // stored again as the same object, so the change is counted rather than compared.
   const [, redraw] = useReducer((count: number) => count + 1, 0)
-  useEffect(
-    () => _userStore.boxRepository.box(BoxNames.user).watch(redraw, CURRENT_USER_KEY),
-    [_userStore],
-  )
+  useEffect(() => _userStore.boxRepository.watch(BoxNames.user, redraw), [_userStore])
   const { canReadThai } = _userStore.currentUser()
   const songs = _jsonStore.songs()
   const shape = seeMoreGridShape(sizeStore.get().isWide)

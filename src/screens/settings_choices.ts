@@ -8,9 +8,8 @@ import {
   type TranslationKey,
 } from '../external/translation_keys.ts'
 import { languageCode } from '../localisation_choice.ts'
-import type { AppUser } from '../models/app_user.ts'
-import { BoxNames, CURRENT_USER_KEY, type BoxName } from '../repositories/box_repository.ts'
-import type { AppPlatform } from './content_delivery.ts'
+import type { BoxRepository } from '../repositories/box_repository.ts'
+import type { AppPlatform } from '../delivery/contracts.ts'
 import { launchStorePage } from './splash_links.ts'
 
 /** A row of the language selector: the code and its name, written in that language. */
@@ -41,17 +40,14 @@ export function selectedLanguage(
   return rows.find((row) => row.code === code)
 }
 
-/** What the script switch needs of the repository. */
-export interface UserRecords {
-  getCurrentUser(): AppUser
-  put(name: BoxName, key: string, value: AppUser): void
-}
-
 /** Stores the script the user reads in; every screen watching "User" redraws. */
-export function setCanReadThai(repository: UserRecords, canReadThai: boolean): void {
+export function setCanReadThai(
+  repository: Pick<BoxRepository, 'getCurrentUser' | 'saveCurrentUser'>,
+  canReadThai: boolean,
+): void {
   const user = repository.getCurrentUser()
   user.canReadThai = canReadThai
-  repository.put(BoxNames.user, CURRENT_USER_KEY, user)
+  repository.saveCurrentUser(user)
 }
 
 export interface PromoCard {

@@ -11,7 +11,6 @@ import { MessageDialog } from '../components/message_dialog.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
 import { VideoPlayer, VideoPlayerController } from '../components/video_player.tsx'
-import type { Artist } from '../models/artist.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import { BoxNames, BoxRepository } from '../repositories/box_repository.ts'
@@ -136,7 +135,7 @@ function SongStudy({ song }: { song: Song }) {
   // screen's own marks already do.
   useEffect(
     () =>
-      services.repository.box(BoxNames.knownWord).watch(() => {
+      services.repository.watch(BoxNames.knownWord, () => {
         if (!acting.current) act({ type: 'rebuild' })
       }),
     [services, act],
@@ -158,7 +157,7 @@ function SongStudy({ song }: { song: Song }) {
     () => lineCarouselSettings(orientation, size.isWide, screenHeight, song.sentenceIds.length),
     [orientation, size.isWide, screenHeight, song],
   )
-  const artist = services.repository.box<Artist>(BoxNames.artist).get(song.artistId)
+  const artist = services.repository.artistById(song.artistId)
   const header = (
     <HeaderDetail
       title={song.thaiTitle}

@@ -8,7 +8,6 @@ import { openAppStore, type AppStoreSetup } from '../repositories/test_fixtures.
 import {
   autoModeAvailable,
   autoModeStep,
-  PlayerState,
   startStudy,
   studyAction,
   studyContentOf,
@@ -16,6 +15,7 @@ import {
   type StudyContent,
   type StudyState,
 } from './song_detail_words.ts'
+import { PlayerState } from '../video/video_service.ts'
 
 let fileSystem: MemoryFileSystem
 let setup: AppStoreSetup

@@ -4,8 +4,9 @@ import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
-import { BoxNames, type BoxRepository } from '../repositories/box_repository.ts'
+import type { BoxRepository } from '../repositories/box_repository.ts'
 import { contentIndexOf } from '../stores/content_index.ts'
+import { PlayerState } from '../video/video_service.ts'
 
 /** The content and the marks the selection reads, looked up by key. */
 export interface StudyContent {
@@ -20,8 +21,8 @@ export interface StudyContent {
 export function studyContentOf(repository: BoxRepository): StudyContent {
   const index = contentIndexOf(repository)
   return {
-    sentence: (id) => repository.box<Sentence>(BoxNames.sentences).get(id),
-    word: (id) => repository.box<Word>(BoxNames.word).get(id),
+    sentence: (id) => repository.sentenceById(id),
+    word: (id) => repository.wordById(id),
     knownWord: (wordId) => repository.getKnownWord(wordId),
     firstSentence: () => index.firstSentence(),
   }
@@ -197,17 +198,6 @@ function setAside(state: StudyState, word: Word): StudyState {
 export function autoModeAvailable(song: Song): boolean {
   return song.timings.length > 0 && song.timings[0] !== 0
 }
-
-/** The states the embedded player reports, by the video service's numbers. */
-export const PlayerState = {
-  unknown: -2,
-  unStarted: -1,
-  ended: 0,
-  playing: 1,
-  paused: 2,
-  buffering: 3,
-  cued: 5,
-} as const
 
 export type AutoModeStep = 'showUnavailableDialog' | 'play' | 'pause' | 'setOnly' | 'nothing'
 

@@ -12,7 +12,6 @@ import { UserStore } from '../stores/user_store.ts'
 import {
   songInfoLines,
   SongOverviewModel,
-  songStatsRows,
   startLabelKey,
   watchCount,
   watchCountText,
@@ -39,18 +38,6 @@ describe('the start button and the count line', () => {
     { template: '{NUMBER} fois ({NUMBER})', count: 3, expected: '3 fois (3)' },
   ])('"$template" reads "$expected"', ({ template, count, expected }) => {
     expect(watchCountText(template, count)).toBe(expected)
-  })
-})
-
-describe('songStatsRows', () => {
-  it('shows the line count from the song, text entries included, and the stats', () => {
-    const song = aSong({ sentenceIds: [1, 'hook', 2, 'hook'] })
-    const rows = songStatsRows(song, new Stats(1, 9, 7, 2))
-    expect(rows.map((row) => row.map((entry) => `${entry.label}=${entry.value}`))).toEqual([
-      ['songsstats_sentences=4', 'songsstats_uniqWord=9'],
-      ['songsstats_knownWord=2', 'songsstats_newWordsForYou=7'],
-      ['songsstats_fullyknownsentences=1'],
-    ])
   })
 })
 
@@ -96,7 +83,7 @@ describe('SongOverviewModel', () => {
   function overview(of: Song) {
     return new SongOverviewModel(of, {
       repository: app.repository,
-      userStore: new UserStore(app.repository),
+      userStore: new UserStore(app.repository, Math.random),
       jsonStore: new ContentQueries(app.repository),
       analytics: new AnalyticsStore({
         logEvent: (name) => void events.push(name),
@@ -164,7 +151,7 @@ describe('SongOverviewModel', () => {
   it('hears the favourites box', () => {
     let calls = 0
     model.watch('SongsFavorite', () => calls++)
-    new UserStore(app.repository).addOrRemoveSongsFavorited('someone else')
+    new UserStore(app.repository, Math.random).addOrRemoveSongsFavorited('someone else')
     expect(calls).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 // What the song overview shows and does, apart from the view so that it is tested in Node.
 import { albumOf, artistLine, artistOf, yearLine } from '../components/song_card_content.ts'
+import type { OverviewLiveBox } from '../components/song_stats_content.ts'
 import { fillNumberPlaceholder, type TranslationKey } from '../external/translation_keys.ts'
 import type { Album } from '../models/album.ts'
 import type { Artist } from '../models/artist.ts'
@@ -27,27 +28,6 @@ export function watchCountText(template: string, count: number): string {
   return fillNumberPlaceholder(template, count)
 }
 
-export interface StatEntry {
-  readonly label: TranslationKey
-  readonly value: number
-}
-
-/** The panel's rows, top to bottom, each of one or two entries. */
-export function songStatsRows(song: Song, stats: Stats): readonly (readonly StatEntry[])[] {
-  return [
-    [
-      // Text entries count as lines too: the player shows them as lines.
-      { label: 'songsstats_sentences', value: song.sentenceIds.length },
-      { label: 'songsstats_uniqWord', value: stats.uniqueWords },
-    ],
-    [
-      { label: 'songsstats_knownWord', value: stats.knownWords },
-      { label: 'songsstats_newWordsForYou', value: stats.newWords },
-    ],
-    [{ label: 'songsstats_fullyknownsentences', value: stats.fullyKnownSentences }],
-  ]
-}
-
 export interface SongInfoLines {
   /** Empty when the artist is missing from its box. */
   readonly artist: string
@@ -66,16 +46,9 @@ export function songInfoLines(
   }
 }
 
-/** The boxes the overview follows. */
-export type OverviewLiveBox = 'SongsFavorite' | 'SongsWatched' | 'KnownWord'
-
-interface WatchableBox {
-  watch(listener: () => void, key?: string): () => void
-}
-
 export interface SongOverviewServices {
   readonly repository: {
-    box(name: OverviewLiveBox): WatchableBox
+    watch(name: OverviewLiveBox, listener: () => void, key?: string): () => void
     getSongWatched(youtubeId: string): SongsWatched | undefined
     getArtists(): Artist[]
     getAlbums(): Album[]
@@ -134,10 +107,10 @@ export class SongOverviewModel {
 
   /** Calls `listener` on the changes the part of the screen built from `box` depends on. */
   watch(box: OverviewLiveBox, listener: () => void): () => void {
-    const watchable = this.services.repository.box(box)
+    const { repository } = this.services
     // The count line follows its own song's record only.
     return box === BoxNames.songsWatched
-      ? watchable.watch(listener, this.song.youtubeId)
-      : watchable.watch(listener)
+      ? repository.watch(box, listener, this.song.youtubeId)
+      : repository.watch(box, listener)
   }
 }

@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import { useTranslation } from 'react-i18next'
 import { PracticeWordCarousel, useKnownWordMarks } from '../components/card_practice_word.tsx'
+import { ExerciseHeading, NoMoreWords } from '../components/exercise_parts.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
@@ -9,57 +10,17 @@ import { ThaiParseText } from '../components/thai_parse_text.tsx'
 import { useThaiReading } from '../components/thai_reading.tsx'
 import { materialIcons } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
-import type { Word } from '../models/word.ts'
-import { BoxNames } from '../repositories/box_repository.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { SpeechRate } from '../stores/tts_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { Gap } from '../components/layout.tsx'
-import { currentEntry, exampleLines, positionInList, practiceWords } from './practice_positions.ts'
-
-/** The words to practise, each looked up by its id in the "Word" box. */
-export function readPracticeWords(userStore: UserStore): Word[] {
-  const words = userStore.boxRepository.box<Word>(BoxNames.word)
-  return practiceWords(userStore.getKnowUnknowWords(), (id) => words.get(id))
-}
-
-/** What both exercises show once every word is known. */
-export function NoMoreWords({ testId }: { testId: string }) {
-  const { t } = useTranslation()
-  const styles = appStyles()
-  return (
-    <p
-      data-testid={testId}
-      style={{
-        ...styles.ralewayRegular,
-        ...styles.darkBlackColor,
-        ...styles.margin20All,
-        fontSize: styles.fontSizes.fontSizeMediumText,
-      }}
-    >
-      {t('unknownWords_noMoreWords')}
-    </p>
-  )
-}
-
-/** The heading of a part of either exercise below its word cards. */
-export function ExerciseHeading({ children }: { children: ReactNode }) {
-  const styles = appStyles()
-  return (
-    <h2
-      style={{
-        ...styles.ralewayBold,
-        ...styles.darkBlackColor,
-        fontSize: styles.fontSizes.fontSizeMediumText,
-        margin: 0,
-        paddingLeft: styles.w(20),
-      }}
-    >
-      {children}
-    </h2>
-  )
-}
+import {
+  currentEntry,
+  exampleLines,
+  positionInList,
+  readPracticeWords,
+} from './practice_positions.ts'
 
 /** The words marked not known, one card at a time, with lyric lines that hold the current one. */
 export function WordListScreen() {

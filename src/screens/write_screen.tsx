@@ -15,6 +15,7 @@ import {
   useKnownWordMarks,
   type PracticeCarouselController,
 } from '../components/card_practice_word.tsx'
+import { ExerciseHeading, NoMoreWords } from '../components/exercise_parts.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
@@ -23,8 +24,7 @@ import { colors } from '../external/styles.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { Gap } from '../components/layout.tsx'
-import { currentEntry } from './practice_positions.ts'
-import { ExerciseHeading, NoMoreWords, readPracticeWords } from './word_list_screen.tsx'
+import { currentEntry, readPracticeWords } from './practice_positions.ts'
 import {
   checkWriteField,
   clearedIndicators,

@@ -1,5 +1,4 @@
 import { StoreError } from './store_error.ts'
-import type { TypeRegistry } from './type_registry.ts'
 import { decodeUtf8 } from './utf8.ts'
 import {
   BoxReferences,
@@ -14,6 +13,11 @@ function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.')
 }
 
+/** Where the reader finds how a record of a registered type is read: the type registry. */
+export interface RecordReaders {
+  codecForTypeId(id: number): { read(reader: BinaryReader): object } | undefined
+}
+
 /** Reads the store's byte encoding from `bytes[start, end)`; never reads past `end`. */
 export class BinaryReader {
   private readonly view: DataView
@@ -24,7 +28,7 @@ export class BinaryReader {
   private depth = 0
 
   constructor(
-    private readonly registry: TypeRegistry,
+    private readonly registry: RecordReaders,
     private readonly bytes: Uint8Array,
     start = 0,
     end = bytes.length,

@@ -1,6 +1,5 @@
 import { crc32 } from './crc32.ts'
 import { StoreError } from './store_error.ts'
-import type { TypeRegistry } from './type_registry.ts'
 import { encodeUtf8Into, utf8Length } from './utf8.ts'
 import {
   BoxReferences,
@@ -10,6 +9,13 @@ import {
   UtcDate,
   type Key,
 } from './value_types.ts'
+
+/** Where the writer finds how a record is written: the type registry. */
+export interface RecordWriters {
+  codecForRecord(
+    record: object,
+  ): { readonly typeId: number; write(writer: BinaryWriter, record: object): void } | undefined
+}
 
 /**
  * Appends the store's byte encoding to a growing buffer. The `write…` methods write a tagged value
@@ -23,7 +29,7 @@ export class BinaryWriter {
   private depth = 0
 
   constructor(
-    private readonly registry: TypeRegistry,
+    private readonly registry: RecordWriters,
     initialCapacity = 256,
   ) {
     this.buffer = new Uint8Array(initialCapacity)

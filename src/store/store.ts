@@ -5,10 +5,12 @@ import { StoreError } from './store_error.ts'
 import { TypeRegistry, type Codec } from './type_registry.ts'
 
 export const BOX_FILE_EXTENSION = '.box'
+/** The app's box files lie in this folder of the app-documents directory. */
+export const STORE_DIRECTORY = 'prodBox'
 const LOCK_FILE_EXTENSION = '.lock'
 
 export interface StoreOptions {
-  /** Directory of the box files, relative to the file system's root. */
+  /** Directory of the box files, relative to the file system's root; `STORE_DIRECTORY` if not given. */
   directory?: string
   /** Where the store reports what it repaired or could not do (a torn tail, a failed compaction). */
   diagnostics?: (message: string) => void
@@ -32,7 +34,7 @@ export class Store {
     private readonly fileSystem: FileSystem,
     options: StoreOptions = {},
   ) {
-    this.directory = options.directory ?? 'prodBox'
+    this.directory = options.directory ?? STORE_DIRECTORY
     this.diagnostics = options.diagnostics ?? ((message) => console.warn(message))
     this.registry = new TypeRegistry(this.diagnostics)
   }

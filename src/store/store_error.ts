@@ -1,3 +1,5 @@
+import { CodedError } from '../coded_error.ts'
+
 export type StoreErrorCode =
   | 'KEY_REFUSED'
   | 'VALUE_REFUSED'
@@ -12,13 +14,6 @@ export type StoreErrorCode =
   | 'COMPACTION_FAILED'
 
 /** Every failure of the local store, with a stable code and the underlying cause. */
-export class StoreError extends Error {
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'StoreError'
-  }
+export class StoreError extends CodedError<StoreErrorCode> {
+  override readonly name = 'StoreError'
 }

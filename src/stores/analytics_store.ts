@@ -19,6 +19,12 @@ export interface CrashReporter {
   sendUnsentReports(): void | Promise<void>
 }
 
+/** The cloud backend of one platform: where the usage events and the crash reports go. */
+export interface CloudApp {
+  analytics: AnalyticsService
+  crashReporter: CrashReporter
+}
+
 /** The app's usage events. Reporting never holds up the app nor fails it. */
 export class AnalyticsStore {
   constructor(readonly analytics: AnalyticsService) {}

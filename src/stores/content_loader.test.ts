@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { BoxNames, CONTENT_BOX_NAMES } from '../repositories/box_repository.ts'
 import { openAppStore } from '../repositories/test_fixtures.ts'
 import { catalogueTexts, generateCatalogue } from '../../tools/catalogue/generate_catalogue.ts'
-import { ContentFileNames } from './content_loader.ts'
+import { ContentFileNames } from '../delivery/contracts.ts'
 import { JsonStore } from './json_store.ts'
 
 // More lines than the loader hands to the store at once, so the last file goes in several parts.

@@ -1,3 +1,4 @@
+import { ContentFileNames, PatchObjects } from '../delivery/contracts.ts'
 import { Album } from '../models/album.ts'
 import { Artist } from '../models/artist.ts'
 import { ConversionError, describeValue } from '../models/conversion_error.ts'
@@ -39,7 +40,14 @@ interface RecordKind<T> extends JsonKind<T> {
   readonly textKeys: boolean
 }
 
-const byId = { keyOf: (record: { id: number }) => record.id, keyField: 'i', textKeys: false }
+/** A kind of record keyed by its integer id, "i" in its JSON form. */
+function keyedById<T extends { readonly id: number }>(
+  kind: string,
+  box: BoxName,
+  fromJson: JsonKind<T>['fromJson'],
+): RecordKind<T> {
+  return { kind, box, fromJson, keyOf: (record) => record.id, keyField: 'i', textKeys: false }
+}
 
 const songs: RecordKind<Song> = {
   kind: 'Song',
@@ -49,55 +57,20 @@ const songs: RecordKind<Song> = {
   keyField: 'y',
   textKeys: true,
 }
-const sentences: RecordKind<Sentence> = {
-  kind: 'Sentence',
-  box: BoxNames.sentences,
-  fromJson: Sentence.fromJson,
-  ...byId,
-}
-const words: RecordKind<Word> = {
-  kind: 'Word',
-  box: BoxNames.word,
-  fromJson: Word.fromJson,
-  ...byId,
-}
-const meanings: RecordKind<EnglishMeaning> = {
-  kind: 'EnglishMeaning',
-  box: BoxNames.englishMeaning,
-  fromJson: EnglishMeaning.fromJson,
-  ...byId,
-}
-const artists: RecordKind<Artist> = {
-  kind: 'Artist',
-  box: BoxNames.artist,
-  fromJson: Artist.fromJson,
-  ...byId,
-}
-const albums: RecordKind<Album> = {
-  kind: 'Album',
-  box: BoxNames.album,
-  fromJson: Album.fromJson,
-  ...byId,
-}
-
-/** The file names of a content package. */
-export const ContentFileNames = {
-  albums: 'albums.json',
-  artists: 'artists.json',
-  englishMeanings: 'englishWord.json',
-  songs: 'songs.json',
-  words: 'words.json',
-  sentences: 'sentences.json',
-} as const
+const sentences = keyedById('Sentence', BoxNames.sentences, Sentence.fromJson)
+const words = keyedById('Word', BoxNames.word, Word.fromJson)
+const meanings = keyedById('EnglishMeaning', BoxNames.englishMeaning, EnglishMeaning.fromJson)
+const artists = keyedById('Artist', BoxNames.artist, Artist.fromJson)
+const albums = keyedById('Album', BoxNames.album, Album.fromJson)
 
 /** The record kinds that patches change, by their object code (compared exactly). */
 const patchTargets = new Map<string, RecordKind<unknown>>([
-  ['S', songs],
-  ['W', words],
-  ['SE', sentences],
-  ['A', artists],
-  ['AL', albums],
-  ['E', meanings],
+  [PatchObjects.song, songs],
+  [PatchObjects.word, words],
+  [PatchObjects.sentence, sentences],
+  [PatchObjects.artist, artists],
+  [PatchObjects.album, albums],
+  [PatchObjects.englishMeaning, meanings],
 ] as [string, RecordKind<unknown>][])
 
 /** An integer key as a "D" patch spells it: decimal digits only. */
@@ -124,29 +97,16 @@ const contentLoad = <T>(file: string, kind: RecordKind<T>, add: Adder<T>): Conte
   add,
 })
 
-const albumsLoad = contentLoad(ContentFileNames.albums, albums, (r, records) =>
-  r.addAlbums(records),
-)
-const artistsLoad = contentLoad(ContentFileNames.artists, artists, (r, records) =>
-  r.addArtists(records),
-)
-const meaningsLoad = contentLoad(ContentFileNames.englishMeanings, meanings, (r, records) =>
-  r.addEnglishMeaning(records),
-)
-const songsLoad = contentLoad(ContentFileNames.songs, songs, (r, records) => r.addSongs(records))
-const wordsLoad = contentLoad(ContentFileNames.words, words, (r, records) => r.addWords(records))
-const sentencesLoad = contentLoad(ContentFileNames.sentences, sentences, (r, records) =>
-  r.addSentences(records),
-)
-
 // The splash flow takes an empty "Sentences" box for an unfinished load: it comes last.
 const INIT_ALL_ORDER = [
-  albumsLoad,
-  artistsLoad,
-  meaningsLoad,
-  songsLoad,
-  wordsLoad,
-  sentencesLoad,
+  contentLoad(ContentFileNames.albums, albums, (r, records) => r.addAlbums(records)),
+  contentLoad(ContentFileNames.artists, artists, (r, records) => r.addArtists(records)),
+  contentLoad(ContentFileNames.englishMeanings, meanings, (r, records) =>
+    r.addEnglishMeaning(records),
+  ),
+  contentLoad(ContentFileNames.songs, songs, (r, records) => r.addSongs(records)),
+  contentLoad(ContentFileNames.words, words, (r, records) => r.addWords(records)),
+  contentLoad(ContentFileNames.sentences, sentences, (r, records) => r.addSentences(records)),
 ] as unknown as readonly ContentLoad<unknown>[]
 
 /** Loads the content files into the content boxes and applies patch files on top. */
@@ -169,7 +129,7 @@ export class ContentLoader {
     for (let i = 0; i < texts.length; i++) {
       const load = INIT_ALL_ORDER[i]!
       const last = i === texts.length - 1
-      await this.load(load, texts[i], last)
+      await this.load(load, texts[i]!, last)
       // Made durable while the later files load, rather than all at once by a flush afterwards.
       if (!last) durable.push(this.repository.box(load.kind.box).flush())
     }
@@ -179,41 +139,13 @@ export class ContentLoader {
     await this.processPatches(patchNames)
   }
 
-  initAlbums(): Promise<void> {
-    return this.load(albumsLoad)
-  }
-
-  initArtists(): Promise<void> {
-    return this.load(artistsLoad)
-  }
-
-  initEnglishMeanings(): Promise<void> {
-    return this.load(meaningsLoad)
-  }
-
-  initSongs(): Promise<void> {
-    return this.load(songsLoad)
-  }
-
-  initWords(): Promise<void> {
-    return this.load(wordsLoad)
-  }
-
-  initSentences(): Promise<void> {
-    return this.load(sentencesLoad)
-  }
-
   /**
    * Reads one content file into its box. Completes once every record is readable, while the
    * write of the last ones may still be under way. The records of the `last` file of a load are
    * handed over in parts, so that their file writes go on while the rest are encoded; those of
    * an earlier file are written while the files after it are loaded.
    */
-  private async load<T>(
-    load: ContentLoad<T>,
-    text: Promise<string> = this.readText(load.file),
-    last = true,
-  ): Promise<void> {
+  private async load<T>(load: ContentLoad<T>, text: Promise<string>, last: boolean): Promise<void> {
     const elements = parseArray(load.file, await text)
     const records = new Array<T>(elements.length)
     for (let i = 0; i < elements.length; i++) {

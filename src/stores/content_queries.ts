@@ -47,11 +47,11 @@ export class ContentQueries {
 
   /** The songs started last, the latest first; a watch whose song is gone is left out. */
   lastSongsWatched(): Song[] {
-    const songs = this.repository.box<Song>(BoxNames.song)
     const result: Song[] = []
     for (const watched of this.index.lastWatches()) {
       // Songs are stored under their youtubeId, and so are their watch records.
-      const song = watched.key === undefined ? undefined : songs.get(watched.key)
+      const key = watched.key
+      const song = typeof key === 'string' ? this.repository.songByYoutubeId(key) : undefined
       if (song !== undefined) result.push(song)
     }
     return result
@@ -67,12 +67,11 @@ export class ContentQueries {
    * word id with no record reads as the first word of the box; with no word at all it is left out.
    */
   getSimpleThaiFromSentence(sentence: Sentence): string {
-    const words = this.repository.box<Word>(BoxNames.word)
     const pieces: string[] = []
     for (const entry of sentence.wordIds) {
       let piece: string
       if (Number.isInteger(entry)) {
-        const word = words.get(entry) ?? this.index.firstWord()
+        const word = this.repository.wordById(entry as number) ?? this.index.firstWord()
         if (word === undefined) continue
         piece = word.syllables.join(' ')
       } else {
@@ -89,6 +88,7 @@ export class ContentQueries {
    * box (as a line without words when there is none); a text entry is a line without words.
    */
   getStatFromSongForUser(song: Song): Stats {
+    // Looked up once: the walk reads a mark for every word of every line.
     const lines = this.repository.box<Sentence>(BoxNames.sentences)
     const marks = this.repository.box<KnowWordOrNotWord>(BoxNames.knownWord)
     const wordIds = new Set<number>()

@@ -20,28 +20,4 @@ export class JsonStore extends ContentQueries {
   processPatches(patchNames: readonly string[]): Promise<void> {
     return this.loader.processPatches(patchNames)
   }
-
-  initAlbums(): Promise<void> {
-    return this.loader.initAlbums()
-  }
-
-  initArtists(): Promise<void> {
-    return this.loader.initArtists()
-  }
-
-  initEnglishMeanings(): Promise<void> {
-    return this.loader.initEnglishMeanings()
-  }
-
-  initSongs(): Promise<void> {
-    return this.loader.initSongs()
-  }
-
-  initWords(): Promise<void> {
-    return this.loader.initWords()
-  }
-
-  initSentences(): Promise<void> {
-    return this.loader.initSentences()
-  }
 }

@@ -8,7 +8,7 @@ import { BoxNames, CONTENT_BOX_NAMES, type BoxName } from '../repositories/box_r
 import { openAppStore, type AppStoreSetup } from '../repositories/test_fixtures.ts'
 import type { FileSystem } from '../store/file_system.ts'
 import { ContentError } from './content_error.ts'
-import { ContentFileNames } from './content_loader.ts'
+import { ContentFileNames } from '../delivery/contracts.ts'
 import { JsonStore } from './json_store.ts'
 
 const DOCUMENTS = 'documents'

@@ -23,7 +23,7 @@ export class UserStore {
     /** Also how screens holding this store reach the repository. */
     readonly boxRepository: BoxRepository,
     /** The source of the two shuffles of the revision entries. */
-    private readonly random: RandomSource = Math.random,
+    private readonly random: RandomSource,
   ) {
     this.index = contentIndexOf(boxRepository)
   }

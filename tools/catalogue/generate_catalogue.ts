@@ -1,5 +1,5 @@
 // A made-up catalogue in the JSON forms of a content package, the same for the same options.
-import { ContentFileNames } from '../../src/stores/content_loader.ts'
+import { ContentFileNames, type ContentFileName } from '../../src/delivery/contracts.ts'
 
 export interface CatalogueSize {
   songs: number
@@ -33,7 +33,7 @@ export interface CatalogueOptions {
 type Json = Record<string, unknown>
 
 /** The six content files' arrays, by file name. */
-export type Catalogue = Record<(typeof ContentFileNames)[keyof typeof ContentFileNames], Json[]>
+export type Catalogue = Record<ContentFileName, Json[]>
 
 const MONTHS = [
   'January',

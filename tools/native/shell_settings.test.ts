@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { APP_VERSION } from '../../src/screens/content_delivery.ts'
+import { APP_VERSION } from '../../src/delivery/contracts.ts'
 import { applySettings, applyShellSettings, SHELL_FILES } from './shell_files.ts'
 import {
   androidScreenOrientation,

@@ -1,6 +1,6 @@
 // What the Android and iOS shells are, in one place: their id, name, version and orientations.
 // `applyShellSettings` writes these into the native projects at every sync.
-import { APP_VERSION } from '../../src/screens/content_delivery.ts'
+import { APP_VERSION } from '../../src/delivery/contracts.ts'
 
 export const APP_ID = 'app.kavelo'
 export const APP_NAME = 'Kavelo'

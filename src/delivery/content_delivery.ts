@@ -1,24 +1,8 @@
 import type { FileSystem } from '../store/file_system.ts'
+import { STORE_DIRECTORY } from '../store/store.ts'
+import { APP_VERSION, VERSION_PATH, type AppPlatform, type HttpClient } from './contracts.ts'
 import type { ArchiveLimits } from './zip_archive.ts'
-
-/** The app's own version, in the form the app stores use: major "-" minor. */
-export const APP_VERSION = '2-25'
-export const VERSION_PATH = '/api/versionStorage'
-
-/** The store directory below the content directory: archives never write into it. */
-const STORE_DIRECTORY = 'prodBox'
-
-export type AppPlatform = 'android' | 'ios' | 'web'
-
-export interface HttpResponse {
-  readonly status: number
-  bytes(): Promise<Uint8Array>
-}
-
-/** A plain GET, no extra headers; the client's own time limits apply. */
-export interface HttpClient {
-  get(url: string): Promise<HttpResponse>
-}
+import { CodedError } from '../coded_error.ts'
 
 /** What the splash flow works with: the version service's answer, as received. */
 export interface VersionAnswer {
@@ -31,15 +15,8 @@ export interface VersionAnswer {
 
 export type DeliveryErrorCode = 'DOWNLOAD_FAILED' | 'BAD_ARCHIVE' | 'BAD_VERSION_ANSWER'
 
-export class DeliveryError extends Error {
-  constructor(
-    readonly code: DeliveryErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'DeliveryError'
-  }
+export class DeliveryError extends CodedError<DeliveryErrorCode> {
+  override readonly name = 'DeliveryError'
 }
 
 /** Asks the version service for the current content; every failure is no answer. */

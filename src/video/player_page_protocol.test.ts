@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Schedule } from '../stores/tts_store.ts'
-import { VideoIdError } from './song_detail_player.ts'
+import { VideoIdError } from '../delivery/contracts.ts'
 import {
   CURRENT_TIME_TIMEOUT_MS,
   parsePlayerCommand,
@@ -13,7 +13,7 @@ import {
   type PagePlayer,
   type PlayerCommand,
   type PlayerEvent,
-} from './video_player_messages.ts'
+} from './player_page_protocol.ts'
 
 const onChannel = (message: object) => ({ channel: PLAYER_CHANNEL, ...message })
 

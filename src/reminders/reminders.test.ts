@@ -7,8 +7,8 @@ import {
   type LocalNotificationService,
   type ReminderChannel,
   type ReminderNotification,
-} from './dashboard_reminders.ts'
-import { rescheduleReminders } from './dashboard_sections.ts'
+} from './reminders.ts'
+import { rescheduleReminders } from '../screens/dashboard_sections.ts'
 
 /**
  * A notification service that answers each call later, and fails the calls it is told to; the

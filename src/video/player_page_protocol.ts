@@ -3,7 +3,7 @@
 // web origin to send as referrer, as capacitor://localhost. The app sends commands, the page
 // answers with events; each side takes messages only from the other window at its known origin.
 import type { Schedule } from '../stores/tts_store.ts'
-import { isVideoId, VideoIdError } from './song_detail_player.ts'
+import { isVideoId, VideoIdError } from '../delivery/contracts.ts'
 
 export const PLAYER_PAGE_PATH = '/player'
 /** The page's meta element that lists the origins of the apps it answers, apart from its own. */

@@ -6,13 +6,13 @@ import {
   startFailed_general,
   startFailed_otherTab,
   startFailed_tryAgain,
-} from '../public/assets/lang/en.json'
-import { roundButtonStyle } from './components/round_button_style.ts'
-import { logoAsset } from './external/assets.ts'
-import { colors, createStyleVocabulary, isWideLayout } from './external/styles.ts'
-import { fallbackLanguage } from './external/translation_keys.ts'
+} from '../../public/assets/lang/en.json'
+import { roundButtonStyle } from '../components/round_button_style.ts'
+import { logoAsset } from '../external/assets.ts'
+import { colors, createStyleVocabulary, isWideLayout } from '../external/styles.ts'
+import { fallbackLanguage } from '../external/translation_keys.ts'
 import { failedStartMessage, type FailedStartMessage } from './failed_start.ts'
-import type { Localisation } from './platform/localisation.ts'
+import type { Localisation } from '../platform/localisation.ts'
 
 /** How long the page waits for the localisation started with the app, before English. */
 const LOCALISATION_WAIT_MS = 3_000

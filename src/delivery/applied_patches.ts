@@ -1,4 +1,4 @@
-import { sha256Hex } from '../store/sha256.ts'
+import { sha256Hex } from './sha256.ts'
 import type { FetchedPatch, FetchedPatches } from './content_delivery.ts'
 
 /** What the record needs of the box "patches". */

@@ -1,5 +1,6 @@
 import { fileSystemErrorCode, type FileSystem } from '../store/file_system.ts'
-import { ContentFileNames } from '../stores/content_loader.ts'
+import { STORE_DIRECTORY } from '../store/store.ts'
+import type { ContentLoader } from '../stores/content_loader.ts'
 import { AppliedPatches } from './applied_patches.ts'
 import {
   checkVersion,
@@ -8,11 +9,14 @@ import {
   downloadPatches,
   isMajorUpdate,
   unarchiveAndSave,
-  type AppPlatform,
   type FetchedPatch,
+} from './content_delivery.ts'
+import {
+  CONTENT_FILE_NAMES,
+  type AppPlatform,
   type HttpClient,
   type HttpResponse,
-} from './content_delivery.ts'
+} from './contracts.ts'
 
 export type SplashState =
   | 'checking'
@@ -65,18 +69,13 @@ export interface FlowBox {
   flush(): Promise<void>
 }
 
-export interface ContentLoader {
-  initAll(patchFileNames: string[]): Promise<void>
-  processPatches(patchFileNames: string[]): Promise<void>
-}
-
 export interface SplashFlowServices {
   http: HttpClient
   /** Rooted at the content directory. */
   contentFiles: FileSystem
   serverUrl: string
   platform: AppPlatform
-  loader: ContentLoader
+  loader: Pick<ContentLoader, 'initAll' | 'processPatches'>
   /**
    * Completes when every write issued to the store has reached its file; fails when one of them
    * did not.
@@ -190,7 +189,7 @@ export class SplashFlow {
       this.view.state('downloading')
       this.setDownloading(true)
       const archive = await downloadFile(http, contentFiles, packageUrl, fileName(version, 'v'))
-      await unarchiveAndSave(contentFiles, archive, PACKAGE_FILES)
+      await unarchiveAndSave(contentFiles, archive, CONTENT_FILE_NAMES)
       await this.reload(version, patches)
       this.setDownloading(false)
     } else if (fullLoad) {
@@ -222,12 +221,6 @@ export class SplashFlow {
   }
 }
 
-/** The six files a content package must hold. */
-const PACKAGE_FILES = Object.values(ContentFileNames)
-
-/** The store's folder in the content directory, compared as case-insensitive file systems do. */
-const STORE_FOLDER = 'prodbox'
-
 /** The version names the package file: it must stay a plain name of the content directory. */
 function fileName(value: string, key: string): string {
   const plain =
@@ -235,7 +228,8 @@ function fileName(value: string, key: string): string {
     value !== '.' &&
     value !== '..' &&
     !/[/\\\0]/.test(value) &&
-    value.toLowerCase() !== STORE_FOLDER
+    // Compared as case-insensitive file systems do.
+    value.toLowerCase() !== STORE_DIRECTORY.toLowerCase()
   if (plain) return value
   throw new DeliveryError(
     'BAD_VERSION_ANSWER',

@@ -1,4 +1,4 @@
-import type { CrashReporter } from './stores/analytics_store.ts'
+import type { CrashReporter } from '../stores/analytics_store.ts'
 
 /** The events the guarded zone listens to (the window in the browser). */
 export interface ErrorEventSource {

@@ -2,6 +2,7 @@
 // anything is inflated, then its real size and checksum while and after it is.
 import { Inflate, strFromU8 } from 'fflate'
 import { crc32 } from '../store/crc32.ts'
+import { CodedError } from '../coded_error.ts'
 
 export interface ArchiveLimits {
   /** The most bytes that the entries taken may declare together, once unpacked. */
@@ -27,15 +28,8 @@ export type ZipErrorCode =
   /** An entry whose bytes do not match what the archive declares, or that cannot be read. */
   | 'BAD_ENTRY'
 
-export class ZipError extends Error {
-  constructor(
-    readonly code: ZipErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'ZipError'
-  }
+export class ZipError extends CodedError<ZipErrorCode> {
+  override readonly name = 'ZipError'
 }
 
 export interface ZipEntry {

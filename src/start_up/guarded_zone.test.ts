@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FrameworkErrors, GuardedZone, type ErrorEventSource } from './guarded_zone.ts'
-import type { CrashReporter } from './stores/analytics_store.ts'
-import { launchStorePage, LinkError } from './screens/splash_links.ts'
+import type { CrashReporter } from '../stores/analytics_store.ts'
+import { launchStorePage, LinkError } from '../screens/splash_links.ts'
 
 function recorder(failing = false) {
   const recorded: unknown[] = []

@@ -7,7 +7,7 @@ import {
   sentenceCardContent,
   sentenceReading,
   wordCardButtons,
-} from './song_detail_cards.ts'
+} from './card_carousel_content.ts'
 
 const words = new Map<number, Word>([
   [5, aWord({ id: 5, thai: 'ความรัก', syllables: ['kwaam', 'rák'] })],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { failedStartMessage } from './failed_start.ts'
-import { StoreError } from './store/store_error.ts'
-import { FileSystemError, lockHeldFailure } from './store/file_system.ts'
+import { StoreError } from '../store/store_error.ts'
+import { FileSystemError, lockHeldFailure } from '../store/file_system.ts'
 
 const locked = lockHeldFailure('prodBox/knownword.lock')
 const circular = new Error('first')

@@ -3,7 +3,7 @@ import type { MixedEntry } from '../models/json_fields.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Word } from '../models/word.ts'
 import { SpeechRate } from '../stores/tts_store.ts'
-import { cardWordText } from './practice_word_card.ts'
+import { cardWordText } from './card_practice_word_content.ts'
 
 /** The two ways a line is drawn: Thai script, or transliteration. */
 export type LineForm = 'thai' | 'transliteration'

@@ -1,5 +1,5 @@
-import type { TranslationKey } from './external/translation_keys.ts'
-import { fileSystemErrorCode } from './store/file_system.ts'
+import type { TranslationKey } from '../external/translation_keys.ts'
+import { fileSystemErrorCode } from '../store/file_system.ts'
 
 export type FailedStartMessage = Extract<
   TranslationKey,

@@ -5,16 +5,16 @@ import type { Box } from '../store/box.ts'
 import { fileSystemFailure } from '../store/file_system.ts'
 import { Store } from '../store/store.ts'
 import { ContentError } from '../stores/content_error.ts'
-import { ContentFileNames } from '../stores/content_loader.ts'
+import { ContentFileNames } from './contracts.ts'
 import { fakeHttp } from '../../test/http_fixtures.ts'
 import { patchKey } from './applied_patches.ts'
 import {
   askedEarly,
   SplashFlow,
-  type ContentLoader,
+  type SplashFlowServices,
   type SplashState,
   type SplashView,
-} from './real_splash_flow.ts'
+} from './splash_flow.ts'
 
 const SERVER = 'https://content.test'
 const VERSION_URL = `${SERVER}/api/versionStorage`
@@ -57,9 +57,9 @@ class Device {
     const [version, patches, sentences] = await Promise.all(
       ['version', 'patches', 'Sentences'].map((name) => store.openBox(name)),
     )
-    const loader: ContentLoader = {
+    const loader: SplashFlowServices['loader'] = {
       initAll: async (names) => {
-        this.loads.push(names)
+        this.loads.push([...names])
         await sentences!.clear()
         const failure = this.failNextLoad
         this.failNextLoad = undefined
@@ -67,7 +67,7 @@ class Device {
         await sentences!.put(1, 'a line')
       },
       processPatches: async (names) => {
-        this.patchRuns.push(names)
+        this.patchRuns.push([...names])
       },
     }
     const events: string[] = []

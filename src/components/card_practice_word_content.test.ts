@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { anEnglishMeaning, aWord } from '../models/test_fixtures.ts'
-import { firstById } from './practice_positions.ts'
-import { cardMeanings, cardSpeech, cardWordText } from './practice_word_card.ts'
+import { firstById } from '../screens/practice_positions.ts'
+import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
 
 const meanings = firstById([
   anEnglishMeaning({ id: 1, english: 'to eat' }),

@@ -1,6 +1,6 @@
-import { registerAllAdapters } from './models/register_all_adapters.ts'
-import { BoxNames } from './repositories/box_repository.ts'
-import type { Store } from './store/store.ts'
+import { registerAllAdapters } from '../models/register_all_adapters.ts'
+import { BoxNames } from '../repositories/box_repository.ts'
+import type { Store } from '../store/store.ts'
 
 /** The boxes of the user's own progress and settings. */
 export const USER_BOXES = [BoxNames.knownWord, BoxNames.songsFavorite, BoxNames.user] as const

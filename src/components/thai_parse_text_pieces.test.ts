@@ -6,7 +6,7 @@ import {
   parseThaiText,
   renderCustomText,
   type ThaiTextPiece,
-} from './thai_parse_text.ts'
+} from './thai_parse_text_pieces.ts'
 
 const plain = (text: string): ThaiTextPiece => ({ text, marked: false })
 const marked = (text: string): ThaiTextPiece => ({ text, marked: true })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { frameOfUnknownType } from '../test/store_fixtures.ts'
-import { MemoryFileSystem } from './platform/memory_file_system.ts'
-import { CONTENT_BOXES, openBoxesWithRecovery, USER_BOXES, WATCH_BOX } from './start_up.ts'
-import { Store } from './store/store.ts'
+import { frameOfUnknownType } from '../../test/store_fixtures.ts'
+import { MemoryFileSystem } from '../platform/memory_file_system.ts'
+import { CONTENT_BOXES, openBoxesWithRecovery, USER_BOXES, WATCH_BOX } from './open_boxes.ts'
+import { Store } from '../store/store.ts'
 
 const ALL_BOXES = [...USER_BOXES, ...CONTENT_BOXES, WATCH_BOX]
 

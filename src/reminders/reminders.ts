@@ -1,12 +1,18 @@
 // The two repeating reminders on the device's local-notification service, as plain data and one
 // queue of calls; the Capacitor plugin is handed in by the adapter.
-import { BoxNames, CURRENT_USER_KEY, type BoxRepository } from '../repositories/box_repository.ts'
-import type { AppPlatform } from './content_delivery.ts'
-import {
-  DAILY_NOTIFICATION_ID,
-  WEEKLY_NOTIFICATION_ID,
-  type ReminderScheduler,
-} from './dashboard_sections.ts'
+import type { BoxRepository } from '../repositories/box_repository.ts'
+import type { AppPlatform } from '../delivery/contracts.ts'
+
+/** The reminder operations the dashboard needs. */
+export interface ReminderScheduler {
+  _initializeNotifications(): Promise<void>
+  cancelNotification(id: number): Promise<void>
+  showDailyAtTime(title: string, body: string): Promise<void>
+  showWeeklyAtDayAndTime(title: string, body: string): Promise<void>
+}
+
+export const DAILY_NOTIFICATION_ID = 1
+export const WEEKLY_NOTIFICATION_ID = 2
 
 export interface ReminderKind {
   readonly id: number
@@ -177,7 +183,7 @@ const SWITCH_NOTIFICATION: Record<ReminderSwitch, number> = {
 
 /** What a reminder switch changes: the user record and the notification service. */
 export interface ReminderSwitchServices {
-  readonly repository: Pick<BoxRepository, 'getCurrentUser' | 'put'>
+  readonly repository: Pick<BoxRepository, 'getCurrentUser' | 'saveCurrentUser'>
   readonly reminders: Pick<Reminders, 'cancelNotification' | 'requestPermission'>
 }
 
@@ -193,7 +199,7 @@ export async function changeReminderSwitch(
 ): Promise<void> {
   const user = repository.getCurrentUser()
   user[which] = value
-  repository.put(BoxNames.user, CURRENT_USER_KEY, user)
+  repository.saveCurrentUser(user)
   if (value) await reminders.requestPermission()
   else await reminders.cancelNotification(SWITCH_NOTIFICATION[which])
 }
