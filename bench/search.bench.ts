@@ -14,7 +14,10 @@ const WARMUPS = 2
  */
 const QUERIES = ['love', 'rak', 'thoe jai', 'กา', 'night 1', '12', 'DREAM', 'no such song']
 
-/** The search gathering on the full catalogue, beside the stated steps done literally. */
+/**
+ * The search gathering on the full catalogue, checked against and timed beside the unindexed
+ * reference.
+ */
 export async function run(reporter: Reporter): Promise<void> {
   const catalogue = await fullCatalogue()
   const loaded = await openStore(join(catalogue.dir, 'search'), catalogue.contentDir, ALL_BOX_NAMES)
@@ -25,7 +28,9 @@ export async function run(reporter: Reporter): Promise<void> {
     for (const query of QUERIES) {
       const found = searchFor(jsonStore, query).results
       if (!isDeepStrictEqual(found, literalSearch(repository, query))) {
-        throw new Error(`The search for ${JSON.stringify(query)} differs from the literal version`)
+        throw new Error(
+          `The search for ${JSON.stringify(query)} differs from the unindexed reference`,
+        )
       }
       results += found.length - 1
     }

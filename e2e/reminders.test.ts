@@ -2,80 +2,74 @@
 // record, and the browser's notifications show the reminders with permission and stay quiet
 // without it. Served in development so that the test reaches the app's own repository; the page's
 // clock is Playwright's, moved on by days.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type ContentServer } from '../server/content_server.ts'
+import { startContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
-import { buildSample } from '../tools/content_publish.ts'
+import { launchChromium, projectRoot, type ChromiumSession } from './browser.ts'
 import {
-  e2eDir,
-  launchChromium,
-  projectRoot,
-  startDevServer,
-  watchPage,
-  type DevServer,
-} from './browser.ts'
+  inApp,
+  openDashboard,
+  phone,
+  startSampleApp,
+  translations,
+  type SampleApp,
+  type Texts,
+} from './sample_app.ts'
 
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
 const DAY = 86_400_000
 
-let workDir: string
-let published: string
-let content: ContentServer
-let dev: DevServer
-let texts: Record<string, string>
+let app: SampleApp
+let texts: Texts
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(e2eDir, 'reminders-'))
-  published = join(workDir, 'sample')
-  await buildSample(published)
-  content = await startContentServer({
-    publishDir: published,
-    port: 0,
-    dataDir: join(workDir, 'data'),
-  })
-  process.env.KAVELO_CONTENT_SERVER = content.url
-  dev = await startDevServer()
-  texts = JSON.parse(
-    await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8'),
-  ) as Record<string, string>
+  app = await startSampleApp('reminders-')
+  texts = await translations('en')
 }, 60_000)
 
-afterAll(async () => {
-  await dev?.close()
-  await content?.close()
-  await rm(workDir, { recursive: true, force: true })
-})
+afterAll(() => app?.close())
+
+interface ShownNotification {
+  title: string
+  body?: string
+  tag?: string
+  /** Shown by the page itself, or through the service worker's registration. */
+  via: 'page' | 'worker'
+}
 
 declare global {
   interface Window {
-    shownNotifications?: { title: string; body?: string; tag?: string }[]
+    shownNotifications?: ShownNotification[]
   }
 }
 
-/** Notes every notification the page shows, and shows it as well. */
+/** Notes every notification the page shows, once it is shown, and shows it as well. */
 function recordNotifications(): void {
+  const shown: ShownNotification[] = (window.shownNotifications = [])
+  const note = (via: ShownNotification['via'], title: string, options?: NotificationOptions) =>
+    shown.push({ title, body: options?.body, tag: options?.tag, via })
   const Browser = window.Notification
-  window.shownNotifications = []
   window.Notification = class extends Browser {
     constructor(title: string, options?: NotificationOptions) {
       super(title, options)
-      window.shownNotifications!.push({ title, body: options?.body, tag: options?.tag })
+      note('page', title, options)
     }
+  }
+  const showThroughWorker = ServiceWorkerRegistration.prototype.showNotification
+  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+    await showThroughWorker.call(this, title, options)
+    note('worker', title, options)
   }
 }
 
 /** The user record's reminder flags, read from the app's repository. */
 const userFlags = (page: Page) =>
-  page.evaluate(`(async () => {
-    const { serviceLocator } = await import('/src/service_locator.ts')
-    const { BoxRepository } = await import('/src/repositories/box_repository.ts')
-    const user = serviceLocator.get(BoxRepository).getCurrentUser()
-    return { daily: user.daily, weekly: user.weekly }
-  })()`) as Promise<{ daily: boolean; weekly: boolean }>
+  inApp<{ daily: boolean; weekly: boolean }>(
+    page,
+    'const user = repository.getCurrentUser(); return { daily: user.daily, weekly: user.weekly }',
+  )
 
 /** The reminders the web service keeps scheduled: id and title. */
 const scheduled = (page: Page) =>
@@ -92,29 +86,24 @@ const scheduled = (page: Page) =>
 
 const shown = (page: Page) => page.evaluate(() => window.shownNotifications ?? [])
 
-/** Opens the app on a clock of its own, answers the first-run question and waits for the dashboard. */
-async function openDashboard(context: BrowserContext) {
+/** The notifications the service worker's registration holds now. */
+const heldByWorker = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    const held = (await registration?.getNotifications()) ?? []
+    return held.map((n) => ({ title: n.title, body: n.body, tag: n.tag }))
+  })
+
+/** Notes the notifications, lets the clock be moved, and leaves the thumbnails unanswered. */
+async function prepare(context: BrowserContext): Promise<void> {
   await context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
   await context.addInitScript(recordNotifications)
-  const page = await context.newPage()
-  const problems = watchPage(page)
-  await page.clock.install()
-  const ready = page.locator('[data-platforms-ready="true"]')
-  // Vite may refuse a dependency it is still preparing at the first load; loaded again then.
-  for (let attempt = 0; ; attempt++) {
-    await page.goto(dev.url)
-    try {
-      await ready.waitFor({ state: 'attached', timeout: 30_000 })
-      break
-    } catch (error) {
-      if (attempt > 0) {
-        throw new Error(`${(error as Error).message}; ${problems.join('; ')}`, { cause: error })
-      }
-    }
-  }
-  await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
-  await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
-  return { page, problems }
+  await context.clock.install()
+}
+
+async function openDashboardAt(session: ChromiumSession) {
+  await prepare(session.context)
+  return openDashboard(session, app.dev.url, texts)
 }
 
 /** Through the header's settings button and the settings screen's reminders entry. */
@@ -135,8 +124,8 @@ describe('the reminders', () => {
   it('with permission: scheduled by the dashboard, shown on time, switched by the screen', async () => {
     const session = await launchChromium({ contextOptions: phone })
     try {
-      await session.context.grantPermissions(['notifications'], { origin: dev.url })
-      const { page } = await openDashboard(session.context)
+      await session.context.grantPermissions(['notifications'], { origin: app.dev.url })
+      const { page } = await openDashboardAt(session)
       expect(await page.evaluate(() => Notification.permission)).toBe('granted')
       await expect
         .poll(() => scheduled(page))
@@ -163,6 +152,7 @@ describe('the reminders', () => {
             title: texts.notif_weekly_title,
             body: texts.notif_weekly_description,
             tag: 'weekId',
+            via: 'page',
           },
         ])
 
@@ -187,7 +177,7 @@ describe('the reminders', () => {
   it('without permission: nothing is shown and nothing breaks', async () => {
     const session = await launchChromium({ contextOptions: phone })
     try {
-      const { page, problems } = await openDashboard(session.context)
+      const { page, problems } = await openDashboardAt(session)
       expect(await page.evaluate(() => Notification.permission)).not.toBe('granted')
       await expect.poll(() => scheduled(page)).toHaveLength(2)
       await page.clock.fastForward(7 * DAY + 60_000)
@@ -205,7 +195,7 @@ describe('the reminders', () => {
   }, 90_000)
 
   it('in the installed app, shows them through its service worker', async () => {
-    const appDir = join(workDir, 'app')
+    const appDir = join(app.workDir, 'app')
     const nodeEnv = process.env.NODE_ENV
     process.env.NODE_ENV = 'production'
     await build({
@@ -217,33 +207,30 @@ describe('the reminders', () => {
       process.env.NODE_ENV = nodeEnv
     })
     const served = await startContentServer({
-      publishDir: published,
+      publishDir: app.published,
       port: 0,
-      dataDir: join(workDir, 'built-data'),
+      dataDir: join(app.workDir, 'built-data'),
       appDir,
     })
     const session = await launchChromium({ contextOptions: phone })
     try {
       await session.context.grantPermissions(['notifications'], { origin: served.url })
-      await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
+      await prepare(session.context)
       const page = await session.context.newPage()
-      await page.clock.install()
       await page.goto(served.url)
       await page.locator('[data-platforms-ready="true"]').waitFor({ state: 'attached' })
       await page.evaluate(() => navigator.serviceWorker.ready)
       await expect.poll(() => scheduled(page)).toHaveLength(2)
       await page.clock.fastForward(DAY + 60_000)
-      const fromWorker = () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration()
-          const shown = (await registration?.getNotifications()) ?? []
-          return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }))
-        })
-      await expect
-        .poll(fromWorker)
-        .toEqual([
-          { title: texts.notif_daily_title, body: texts.notif_daily_description, tag: 'showDaily' },
-        ])
+      const daily = {
+        title: texts.notif_daily_title,
+        body: texts.notif_daily_description,
+        tag: 'showDaily',
+      }
+      // Asked only once the display is done: Chromium forgets a notification (shown, but no
+      // longer listed) when getNotifications() runs while it is being shown.
+      await expect.poll(() => shown(page)).toEqual([{ ...daily, via: 'worker' }])
+      expect(await heldByWorker(page)).toEqual([daily])
     } finally {
       await session.close()
       await served.close()

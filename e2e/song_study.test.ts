@@ -9,6 +9,7 @@ import {
   videoThumbnailHost,
   videoWatchHost,
 } from '../src/config.ts'
+import { embedSettings, settingsOf } from '../test/embed_settings.ts'
 import { e2eDir, launchChromium, type ChromiumSession, type DevServer } from './browser.ts'
 import {
   collectedEvents,
@@ -192,25 +193,9 @@ describe('studying a song', () => {
       const frameSource = (await screen.locator('[data-testid="video-frame"]').getAttribute('src'))!
       const embed = new URL(frameSource)
       expect(embed.origin + embed.pathname).toBe(`${videoEmbedHost}/embed/${FIRST_RAIN}`)
-      expect(Object.fromEntries(embed.searchParams)).toMatchObject({
-        autoplay: '1',
-        mute: '0',
-        controls: '1',
-        playsinline: '1',
-        enablejsapi: '1',
-        fs: '0',
-        rel: '1',
-        showinfo: '0',
-        iv_load_policy: '1',
-        modestbranding: '1',
-        cc_load_policy: '1',
-        cc_lang_pref: 'en',
-        start: '0',
-        disablekb: '1',
-        color: 'white',
-        hl: 'en',
-        loop: '0',
-      })
+      expect(settingsOf(embed.searchParams)).toEqual(
+        settingsOf(new URLSearchParams({ ...embedSettings, origin: new URL(dev.url).origin })),
+      )
       expect(
         await page.evaluate(() => (window as unknown as { __players: string[] }).__players),
       ).toEqual([frameSource])

@@ -1,5 +1,6 @@
-// The content queries and the revision entries done step by step as stated: linear scans of the
-// box lists in the stated order, nothing kept between calls. The oracle for tests and benchmarks.
+// The unindexed reference of the content queries and the revision entries: linear scans of the
+// box lists, in the order the queries define, nothing kept between calls. The oracle for tests and
+// benchmarks.
 import type { KnowWordOrNotWord } from '../src/models/know_word_or_not_word.ts'
 import type { Sentence } from '../src/models/sentence.ts'
 import type { Song } from '../src/models/song.ts'

@@ -1,5 +1,5 @@
-// The search gathering done step by step as stated: scans of the box lists in the stated order,
-// nothing kept between calls. The oracle for tests and benchmarks.
+// The unindexed reference of the search gathering: scans of the box lists, in the order the search
+// defines, nothing kept between calls. The oracle for tests and benchmarks.
 import { SearchResult } from '../src/models/search_result.ts'
 import type { BoxRepository } from '../src/repositories/box_repository.ts'
 import { LiteralQueries } from './literal_content_queries.ts'

@@ -3,7 +3,6 @@ import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import {
   argbToCss,
-  colorArgb,
   colorVar,
   colorVariables,
   colors,
@@ -11,7 +10,7 @@ import {
   fontFamilies,
   fontSize,
   fontSizeNames,
-  fontSizeUnits,
+  fontSizeTable,
   fontStacks,
   fontVariables,
   heightUnit,
@@ -21,6 +20,33 @@ import {
   type ColorName,
   type FontSizeName,
 } from './styles.ts'
+
+/** The design's colours, as CSS writes them. */
+const goldenColors: Record<ColorName, string> = {
+  darkGreen: '#2a9d8f',
+  lightGreen: '#2a9d8f44',
+  lighterGreen: '#2a9d8f22',
+  darkBlack: '#264653',
+  lightGreyBorder: '#b6b6b699',
+  darkGreyColor: '#636469',
+  white: '#ffffff',
+  black: '#000000',
+  orange: '#ff9800',
+  red: '#c5000f',
+  lightGrey: '#e0e0e0',
+}
+
+/** The design's text sizes in text units: on a wide screen, and otherwise. */
+const goldenFontSizes: Record<FontSizeName, { wide: number; otherwise: number }> = {
+  fontSizeBiggerText: { wide: 30, otherwise: 34 },
+  fontSizeBigText: { wide: 26, otherwise: 30 },
+  fontSizeNormalBigText: { wide: 24, otherwise: 28 },
+  fontSizeNormalMoreText: { wide: 22, otherwise: 26 },
+  fontSizeNormalText: { wide: 20, otherwise: 24 },
+  fontSizeMediumText: { wide: 16, otherwise: 20 },
+  fontSizeUnderMediumText: { wide: 14, otherwise: 18 },
+  fontSizeSmall: { wide: 12, otherwise: 12 },
+}
 
 const canvas = { width: 414, height: 896 }
 const double = { width: 828, height: 1792 }
@@ -73,27 +99,17 @@ describe('scaled units', () => {
   })
 })
 
+describe('the design values', () => {
+  it('has every colour of the design', () => {
+    expect(colors).toEqual(goldenColors)
+  })
+
+  it('has every text size of the design', () => {
+    expect(fontSizeTable).toEqual(goldenFontSizes)
+  })
+})
+
 describe('text sizes', () => {
-  const table: [FontSizeName, number, number][] = [
-    ['fontSizeBiggerText', 30, 34],
-    ['fontSizeBigText', 26, 30],
-    ['fontSizeNormalBigText', 24, 28],
-    ['fontSizeNormalMoreText', 22, 26],
-    ['fontSizeNormalText', 20, 24],
-    ['fontSizeMediumText', 16, 20],
-    ['fontSizeUnderMediumText', 14, 18],
-    ['fontSizeSmall', 12, 12],
-  ]
-
-  it('names every size once, from the biggest down', () => {
-    expect(fontSizeNames).toEqual(table.map(([name]) => name))
-  })
-
-  it.each(table)('%s is %i text units wide and %i otherwise', (name, wide, otherwise) => {
-    expect(fontSizeUnits(name, true)).toBe(wide)
-    expect(fontSizeUnits(name, false)).toBe(otherwise)
-  })
-
   it.each([
     { maxWidth: 601, expected: 20 },
     { maxWidth: 600, expected: 24 },
@@ -109,11 +125,10 @@ describe('text sizes', () => {
 
 describe('argbToCss', () => {
   it.each([
-    { argb: 0xff2a9d8f, css: '#2a9d8f' },
-    { argb: 0x442a9d8f, css: '#2a9d8f44' },
-    { argb: 0x222a9d8f, css: '#2a9d8f22' },
-    { argb: 0x99b6b6b6, css: '#b6b6b699' },
+    { argb: 0xff123456, css: '#123456' },
+    { argb: 0x80abcdef, css: '#abcdef80' },
     { argb: 0xff000000, css: '#000000' },
+    { argb: 0xffffffff, css: '#ffffff' },
     { argb: 0x00000000, css: '#00000000' },
     { argb: 0x0100000f, css: '#00000f01' },
   ])('writes $argb as $css', ({ argb, css }) => {
@@ -125,27 +140,14 @@ describe('argbToCss', () => {
   })
 })
 
-describe('named colours', () => {
-  it.each([
-    ['darkGreen', 0xff2a9d8f],
-    ['lightGreen', 0x442a9d8f],
-    ['lighterGreen', 0x222a9d8f],
-    ['darkBlack', 0xff264653],
-    ['lightGreyBorder', 0x99b6b6b6],
-  ] as const)('%s is %d', (name, argb) => {
-    expect(colorArgb[name]).toBe(argb)
-    expect(colors[name]).toBe(argbToCss(argb))
-  })
-})
-
 describe('theme.css', () => {
   const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8')
   const properties = new Map(
     [...css.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((match) => [match[1], match[2]?.trim()]),
   )
 
-  it.each(Object.keys(colorArgb) as ColorName[])('defines the colour %s', (name) => {
-    expect(properties.get(colorVariables[name])).toBe(colors[name])
+  it.each(Object.keys(goldenColors) as ColorName[])('defines the colour %s', (name) => {
+    expect(properties.get(colorVariables[name])).toBe(goldenColors[name])
     expect(colorVar(name)).toBe(`var(${colorVariables[name]})`)
   })
 
@@ -202,24 +204,32 @@ describe('createStyleVocabulary', () => {
     { name: 'borderRadius25All', style: styles.borderRadius25All, expected: { borderRadius: 50 } },
     { name: 'sizeBoxHeight(30)', style: styles.sizeBoxHeight(30), expected: { height: 60 } },
     { name: 'sizeBox(5)', style: styles.sizeBox(5), expected: { width: 10 } },
-    { name: 'greyColor', style: styles.greyColor, expected: { color: colors.darkGreyColor } },
-    { name: 'darkGreenColor', style: styles.darkGreenColor, expected: { color: '#2a9d8f' } },
-    { name: 'darkBlackColor', style: styles.darkBlackColor, expected: { color: '#264653' } },
-    { name: 'whiteColor', style: styles.whiteColor, expected: { color: '#ffffff' } },
+    { name: 'greyColor', style: styles.greyColor, expected: { color: goldenColors.darkGreyColor } },
+    {
+      name: 'darkGreenColor',
+      style: styles.darkGreenColor,
+      expected: { color: goldenColors.darkGreen },
+    },
+    {
+      name: 'darkBlackColor',
+      style: styles.darkBlackColor,
+      expected: { color: goldenColors.darkBlack },
+    },
+    { name: 'whiteColor', style: styles.whiteColor, expected: { color: goldenColors.white } },
     {
       name: 'borderLightGreen',
       style: styles.borderLightGreen,
-      expected: { border: '1px solid #2a9d8f44' },
+      expected: { border: `1px solid ${goldenColors.lightGreen}` },
     },
     {
       name: 'backgroundLighterGreen',
       style: styles.backgroundLighterGreen,
-      expected: { backgroundColor: '#2a9d8f22' },
+      expected: { backgroundColor: goldenColors.lighterGreen },
     },
     {
       name: 'backgroundDarkGreen',
       style: styles.backgroundDarkGreen,
-      expected: { backgroundColor: '#2a9d8f' },
+      expected: { backgroundColor: goldenColors.darkGreen },
     },
     {
       name: 'infinityParent',
@@ -241,8 +251,8 @@ describe('createStyleVocabulary', () => {
   })
 
   it.each(fontSizeNames)('scales %s for its screen and width class', (name) => {
-    expect(styles.fontSizes[name]).toBeCloseTo(2 * fontSizeUnits(name, false))
-    expect(wide.fontSizes[name]).toBeCloseTo(fontSizeUnits(name, true))
+    expect(styles.fontSizes[name]).toBeCloseTo(2 * goldenFontSizes[name].otherwise)
+    expect(wide.fontSizes[name]).toBeCloseTo(goldenFontSizes[name].wide)
   })
 
   it('exposes the three unit functions of its screen', () => {

@@ -1,5 +1,5 @@
 import type { Month } from 'date-fns'
-import { enUS } from 'date-fns/locale'
+import { enUS } from 'date-fns/locale/en-US'
 import type { BinaryReader } from '../store/binary_reader.ts'
 import type { BinaryWriter } from '../store/binary_writer.ts'
 import { BoxObject } from '../store/box_object.ts'

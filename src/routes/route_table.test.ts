@@ -6,6 +6,7 @@ import {
   plainRoute,
   RouteError,
   routeNameOf,
+  routeNames,
   routeTable,
   SongDetailScreenRouteArgs,
   songDetailScreenRoute,
@@ -14,36 +15,41 @@ import {
   youtubeIdOf,
 } from './route_table.ts'
 
+/** Every route in order, the initial one first: its name and its address pattern. */
+const goldenRoutes = [
+  ['InitLocateRoute', '/'],
+  ['DashboardScreenRoute', '/dashboard-screen'],
+  ['SearchScreenRoute', '/search-screen'],
+  ['SettingsScreenRoute', '/settings-screen'],
+  ['PracticeScreenRoute', '/practice-screen'],
+  ['WriteScreenRoute', '/write-screen'],
+  ['NotificationsScreenRoute', '/notifications-screen'],
+  ['WordListScreenRoute', '/word-list-screen'],
+  ['SongDetailScreenRoute', '/song-detail-screen/:youtubeId'],
+  ['SongPreDetailScreenRoute', '/song-pre-detail-screen/:youtubeId'],
+  ['SeeMoreOverviewScreenRoute', '/see-more-overview-screen'],
+] as const
+
 describe('the route table', () => {
-  it('lists the eleven routes in order, starting at "/"', () => {
-    expect(routeTable.map((route) => [route.name, route.path])).toEqual([
-      ['InitLocateRoute', '/'],
-      ['DashboardScreenRoute', '/dashboard-screen'],
-      ['SearchScreenRoute', '/search-screen'],
-      ['SettingsScreenRoute', '/settings-screen'],
-      ['PracticeScreenRoute', '/practice-screen'],
-      ['WriteScreenRoute', '/write-screen'],
-      ['NotificationsScreenRoute', '/notifications-screen'],
-      ['WordListScreenRoute', '/word-list-screen'],
-      ['SongDetailScreenRoute', '/song-detail-screen'],
-      ['SongPreDetailScreenRoute', '/song-pre-detail-screen'],
-      ['SeeMoreOverviewScreenRoute', '/see-more-overview-screen'],
-    ])
+  it('has the golden routes in order, starting at "/"', () => {
+    expect(routeTable.map((route) => [route.name, route.pattern])).toEqual(goldenRoutes)
+    expect(routeNames).toEqual(goldenRoutes.map(([name]) => name))
     expect(initialRoute.path).toBe('/')
   })
 
+  it.each(goldenRoutes)('shows %s at %s, with or without a closing slash', (name, pattern) => {
+    const address = pattern.replace(':youtubeId', 'abc_12-XY')
+    expect(routeNameOf(address)).toBe(name)
+    expect(routeNameOf(address.endsWith('/') ? address : `${address}/`)).toBe(name)
+  })
+
   it.each([
-    ['/', 'InitLocateRoute'],
-    ['/dashboard-screen', 'DashboardScreenRoute'],
-    ['/dashboard-screen/', 'DashboardScreenRoute'],
-    ['/song-pre-detail-screen/abc_12-XY', 'SongPreDetailScreenRoute'],
-    ['/song-detail-screen/abc', 'SongDetailScreenRoute'],
-    ['/song-detail-screen', undefined],
-    ['/song-detail-screen/a/b', undefined],
-    ['/dashboard-screen/extra', undefined],
-    ['/nowhere', undefined],
-  ])('%s shows %s', (path, name) => {
-    expect(routeNameOf(path)).toBe(name)
+    '/song-detail-screen',
+    '/song-detail-screen/a/b',
+    '/dashboard-screen/extra',
+    '/nowhere',
+  ])('shows no route at %s', (path) => {
+    expect(routeNameOf(path)).toBeUndefined()
   })
 
   it('carries the youtubeId of the song routes in the address', () => {

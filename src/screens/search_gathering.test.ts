@@ -239,7 +239,7 @@ describe('on a generated catalogue in a real store', () => {
   })
 
   it.each(['love', 'LOVE', 'rak', 'rak thoe', ' ', '1', '12', 'night 3', 'ก', 'zzz'])(
-    'agrees with the stated steps for %j',
+    'agrees with the unindexed reference for %j',
     (text) => {
       agrees(text)
     },
@@ -251,7 +251,7 @@ describe('on a generated catalogue in a real store', () => {
     expect(new Set(ids).size).toBeLessThan(ids.length)
   })
 
-  it('agrees with the stated steps for pieces of titles and names in any case', () => {
+  it('agrees with the unindexed reference for pieces of titles and names in any case', () => {
     const piece = fc
       .record({
         text: fc.constantFrom(...texts),
@@ -290,7 +290,7 @@ describe('on a generated catalogue in a real store', () => {
     expect(songIdsOf(gatherSearchResults(jsonStore, 'brand new'))).toEqual([])
   })
 
-  it('gathers no song for the empty query, where the stated steps list every song four times', () => {
+  it('gathers no song for the empty query, where the unindexed reference lists every song four times', () => {
     expect(songIdsOf(gatherSearchResults(jsonStore, ''))).toEqual([])
     expect(literalSearch(setup.repository, '')).toHaveLength(1 + 4 * 150)
   })

@@ -271,7 +271,7 @@ describe('keeping in step with the boxes', () => {
     expect(ask()).toEqual({ linked: [2, 5], album: ['z'] })
   })
 
-  it('gives the same answers as the stated steps through random changes', async () => {
+  it('gives the same answers as the unindexed reference through random changes', async () => {
     const entry = fc.oneof(fc.integer({ min: 1, max: 12 }), fc.constantFrom('...', 'x'))
     const change = fc.oneof(
       fc.record({
@@ -357,7 +357,7 @@ describe('keeping in step with the boxes', () => {
 })
 
 describe('on a generated catalogue', () => {
-  it('gives the answers of the stated steps for every song, line and word', async () => {
+  it('gives the answers of the unindexed reference for every song, line and word', async () => {
     const contentRoot = join(root, 'content')
     await writeCatalogueFiles(
       contentRoot,

@@ -25,7 +25,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-interface SongSpec {
+/** A song to store: its youtubeId, its publishing day and its lines. */
+interface SongFixture {
   id: string
   /** Days after 1 January 2020. */
   day: number
@@ -35,7 +36,7 @@ interface SongSpec {
 /** Stores songs and lines: `lines` maps a line id to its word list. */
 function addContent(
   repository: BoxRepository,
-  songs: SongSpec[],
+  songs: SongFixture[],
   lines: Record<number, MixedEntry[]>,
 ): void {
   repository.addSentences(
@@ -83,7 +84,7 @@ describe('getSongsContainingUnknownWord', () => {
 
   const cases: {
     name: string
-    songs: SongSpec[]
+    songs: SongFixture[]
     lines: Record<number, MixedEntry[]>
     expected: string[]
   }[] = [
@@ -141,7 +142,7 @@ describe('getSongsContainingUnknownWord', () => {
 
   it('takes at most five of the eight lines of a word, each line once', () => {
     const lines: Record<number, MixedEntry[]> = {}
-    const songs: SongSpec[] = []
+    const songs: SongFixture[] = []
     for (let i = 1; i <= 8; i++) {
       lines[i] = [i + 100, 10]
       songs.push({ id: `song-${i}`, day: i, lines: [i] })
@@ -181,8 +182,8 @@ describe('getSongsContainingUnknownWord', () => {
     expect(sortedPairs(store.getSongsContainingUnknownWord())).toEqual([])
   })
 
-  it('gives the entries of the stated steps, in the order the random source decides', () => {
-    const songs: SongSpec[] = []
+  it('gives the entries of the unindexed reference, in the order the random source decides', () => {
+    const songs: SongFixture[] = []
     const lines: Record<number, MixedEntry[]> = {}
     const random = seededRandom(99)
     for (let id = 1; id <= 60; id++) lines[id] = [1 + (id % 7), 1 + ((id * 3) % 11), 'x']

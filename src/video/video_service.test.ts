@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isVideoId, VideoIdError } from '../delivery/contracts.ts'
-import { embedQuerySettings, embedUrl, watchUrl } from './video_service.ts'
+import { embedSettings, settingsOf } from '../../test/embed_settings.ts'
+import { embedUrl, watchUrl } from './video_service.ts'
 
 const host = 'https://www.youtube.com'
 
@@ -9,27 +10,7 @@ describe('the embed address', () => {
     const url = new URL(embedUrl('q3VnR8tKx1A', host + '/'))
     expect(url.origin).toBe('https://www.youtube.com')
     expect(url.pathname).toBe('/embed/q3VnR8tKx1A')
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      autoplay: '1',
-      mute: '0',
-      controls: '1',
-      playsinline: '1',
-      enablejsapi: '1',
-      fs: '0',
-      rel: '1',
-      showinfo: '0',
-      iv_load_policy: '1',
-      modestbranding: '1',
-      cc_load_policy: '1',
-      cc_lang_pref: 'en',
-      start: '0',
-      disablekb: '1',
-      color: 'white',
-      hl: 'en',
-      loop: '0',
-    })
-    expect(url.searchParams.has('playlist')).toBe(false)
-    expect(embedQuerySettings).toHaveLength(17)
+    expect(settingsOf(url.searchParams)).toEqual(settingsOf(new URLSearchParams(embedSettings)))
   })
 
   it.each([

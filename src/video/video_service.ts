@@ -3,7 +3,7 @@
 import { isVideoId, VideoIdError } from '../delivery/contracts.ts'
 
 /** The embed page's query settings, the same for every song. */
-export const embedQuerySettings: readonly (readonly [string, string])[] = [
+const embedQuerySettings: readonly (readonly [string, string])[] = [
   ['autoplay', '1'],
   ['mute', '0'],
   ['controls', '1'],
