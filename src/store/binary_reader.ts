@@ -177,9 +177,11 @@ export class BinaryReader {
         const count = this.readUint32()
         const nameLength = this.readByte()
         this.need(nameLength)
-        let boxName = ''
-        for (let i = 0; i < nameLength; i++)
-          boxName += String.fromCharCode(this.bytes[this.offset++]!)
+        // One byte per character, made into one string at once.
+        const boxName = String.fromCharCode.apply(
+          null,
+          this.bytes.subarray(this.offset, (this.offset += nameLength)) as unknown as number[],
+        )
         this.need(count * 2)
         const keys = new Array<Key>(count)
         for (let i = 0; i < count; i++) keys[i] = this.readKey()
