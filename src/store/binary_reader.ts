@@ -14,6 +14,10 @@ function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.')
 }
 
+function unknownType(typeByte: number): StoreError {
+  return new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
+}
+
 /** Reads the store's byte encoding from `bytes[start, end)`; never reads past `end`. */
 export class BinaryReader {
   private readonly view: DataView
@@ -211,6 +215,17 @@ export class BinaryReader {
         return record
       }
     }
-    throw new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
+    throw unknownType(typeByte)
+  }
+
+  /** Fails as `readValue` would when the value ahead has a type byte that nothing decodes. */
+  checkTypeByte(): void {
+    this.need(1)
+    const typeByte = this.bytes[this.offset]!
+    if (typeByte <= TypeByte.references) return
+    if (typeByte >= TypeByte.dateWithoutZone && typeByte <= TypeByte.dateTime) return
+    const isRecord = typeByte >= RECORD_TYPE_OFFSET
+    if (isRecord && this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET) !== undefined) return
+    throw unknownType(typeByte)
   }
 }
