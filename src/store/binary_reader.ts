@@ -225,7 +225,8 @@ export class BinaryReader {
     if (typeByte <= TypeByte.references) return
     if (typeByte >= TypeByte.dateWithoutZone && typeByte <= TypeByte.dateTime) return
     const isRecord = typeByte >= RECORD_TYPE_OFFSET
-    if (isRecord && this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET) !== undefined) return
+    if (isRecord && this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET) !== undefined)
+      return
     throw unknownType(typeByte)
   }
 }

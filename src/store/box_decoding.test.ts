@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
-import { contents, memoryStore, noteCodec } from '../../test/store_fixtures.ts'
+import { contents, noteCodec } from '../../test/store_fixtures.ts'
 import type { BinaryReader } from './binary_reader.ts'
 import { BinaryWriter } from './binary_writer.ts'
 import type { Box } from './box.ts'

@@ -172,7 +172,9 @@ describe('a failed append', () => {
     'of a delete leaves the key cleared by a clear issued behind it (decoded when read: %s)',
     async (decodeWhenRead) => {
       const { fs, store } = memoryStore()
-      await (await store.openBox('songs')).putAll([
+      await (
+        await store.openBox('songs')
+      ).putAll([
         [1, 'one'],
         [2, 'two'],
       ])
