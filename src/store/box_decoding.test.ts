@@ -1,86 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
-import { contents, noteCodec } from '../../test/store_fixtures.ts'
-import type { BinaryReader } from './binary_reader.ts'
-import { BinaryWriter } from './binary_writer.ts'
+import {
+  appendFrame,
+  contents,
+  diskWithTallies,
+  Tally,
+  TALLY_TYPE_ID,
+  tallyStore,
+} from '../../test/store_fixtures.ts'
+import type { BinaryWriter } from './binary_writer.ts'
 import type { Box } from './box.ts'
-import { BoxObject } from './box_object.ts'
-import { crc32 } from './crc32.ts'
-import { Store, type OpenBoxOptions } from './store.ts'
-import type { Codec } from './type_registry.ts'
+import type { OpenBoxOptions } from './store.ts'
 import { TypeByte, type Key } from './value_types.ts'
 
 const PATH = 'prodBox/tallies.box'
 const WHEN_READ: OpenBoxOptions = { decodeWhenRead: true }
-
-/** A record that counts how often its codec decodes one. */
-class Tally extends BoxObject {
-  static decoded = 0
-  constructor(readonly count: number) {
-    super()
-  }
-}
-
-const TALLY_TYPE_ID = 201
-
-const tallyCodec: Codec<Tally> = {
-  typeId: TALLY_TYPE_ID,
-  recordClass: Tally,
-  write(writer: BinaryWriter, tally: Tally) {
-    writer.writeValue(tally.count)
-  },
-  read(reader: BinaryReader) {
-    const count = reader.readValue()
-    if (typeof count !== 'number') throw new TypeError(`Tally: expected a number, found ${count}`)
-    Tally.decoded++
-    return new Tally(count)
-  },
-}
-
-function tallyStore(fs: MemoryFileSystem): Store {
-  const store = new Store(fs, { diagnostics: () => undefined })
-  store.registerAdapter(tallyCodec)
-  store.registerAdapter(noteCodec)
-  return store
-}
 
 async function openTallies(fs: MemoryFileSystem, options: OpenBoxOptions = WHEN_READ) {
   const store = tallyStore(fs)
   return { store, box: await store.openBox<unknown>('tallies', options) }
 }
 
-/** A disk whose box holds the tallies 1 to `count` under their own number, some written twice. */
-async function diskWithTallies(count: number): Promise<MemoryFileSystem> {
-  const fs = new MemoryFileSystem()
-  const { store, box } = await openTallies(fs, {})
-  for (let i = 1; i <= count; i++) await box.put(i, new Tally(i))
-  for (let i = 2; i <= count; i += 3) await box.put(i, new Tally(i))
-  await store.close()
-  return fs
-}
-
 function copyOf(fs: MemoryFileSystem): MemoryFileSystem {
   const copy = new MemoryFileSystem()
   copy.setFile(PATH, fs.fileBytes(PATH).slice())
   return copy
-}
-
-/** Appends a frame for `key` whose value is written by `value`, with a checksum that matches. */
-function appendFrame(
-  fs: MemoryFileSystem,
-  key: Key,
-  value: (writer: BinaryWriter) => void,
-): number {
-  const writer = new BinaryWriter(tallyStore(new MemoryFileSystem()).registry)
-  const start = fs.fileBytes(PATH).length
-  writer.putBytes(fs.fileBytes(PATH))
-  writer.putUint32(0)
-  writer.putKey(key)
-  value(writer)
-  writer.patchUint32(start, writer.length + 4 - start)
-  writer.putUint32(crc32(writer.bytes(), start))
-  fs.setFile(PATH, writer.bytes().slice())
-  return start
 }
 
 const tallies = (box: Box<unknown>) =>
@@ -139,7 +83,7 @@ describe('a box whose values are decoded when read', () => {
     'fails to open (%o) on a record type no codec knows, naming box and offset',
     async (options) => {
       const fs = await diskWithTallies(2)
-      const at = appendFrame(fs, 9, (writer) => {
+      const at = appendFrame(fs, PATH, 9, (writer) => {
         writer.putByte(231)
         writer.putByte(0)
       })
@@ -188,7 +132,7 @@ describe('a box whose values are decoded when read', () => {
     'opens with %s but fails every read of it, as a damaged box, keeping the rest readable',
     async (_name, body, reason) => {
       const fs = await diskWithTallies(3)
-      const at = appendFrame(fs, 9, body)
+      const at = appendFrame(fs, PATH, 9, body)
       const message = `The box "tallies" cannot be decoded at offset ${at}: ${reason}`
       // Decoded at open, the same frame fails the open.
       await expect(openTallies(copyOf(fs), {})).rejects.toThrow(message)
