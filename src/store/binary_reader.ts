@@ -14,6 +14,15 @@ function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.')
 }
 
+/**
+ * An integer stored as a double, as a small integer where it is one: a truncated double is kept
+ * as a number object of its own wherever it is stored, which costs far more than the value.
+ */
+function integerOf(value: number): number {
+  const small = value | 0
+  return small === value && !Object.is(value, -0) ? small : Math.trunc(value)
+}
+
 function unknownType(typeByte: number): StoreError {
   return new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
 }
@@ -121,7 +130,7 @@ export class BinaryReader {
       case TypeByte.null:
         return null
       case TypeByte.int:
-        return Math.trunc(this.readFloat64())
+        return integerOf(this.readFloat64())
       case TypeByte.double:
         return this.readFloat64()
       case TypeByte.bool:
@@ -135,9 +144,9 @@ export class BinaryReader {
         const count = this.readUint32()
         this.need(count * 8)
         const list = new Array<number>(count)
-        for (let i = 0; i < count; i++) list[i] = this.readFloat64()
         if (typeByte === TypeByte.intList)
-          for (let i = 0; i < count; i++) list[i] = Math.trunc(list[i]!)
+          for (let i = 0; i < count; i++) list[i] = integerOf(this.readFloat64())
+        else for (let i = 0; i < count; i++) list[i] = this.readFloat64()
         return list
       }
       case TypeByte.boolList: {
