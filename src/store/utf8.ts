@@ -62,6 +62,19 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 const units = new Uint16Array(LONG_TEXT)
 
 /**
+ * The texts of up to this many code units are shared: the same syllable or word decoded again
+ * is the string decoded before, as JSON.parse shares its short texts.
+ */
+const SHARED_MAX_UNITS = 16
+const SHARED_SLOTS = 16384
+const shared = new Array<string | undefined>(SHARED_SLOTS).fill(undefined)
+
+function isUnits(text: string, count: number): boolean {
+  for (let i = 0; i < count; i++) if (text.charCodeAt(i) !== units[i]) return false
+  return true
+}
+
+/**
  * Decodes `length` bytes at `offset`; malformed sequences become U+FFFD. The result is one flat
  * string: texts pieced together with `+=` are kept as chains of pieces, which cost a multiple of
  * their characters' size for as long as the record that holds them lives.
@@ -70,16 +83,20 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
   if (length > LONG_TEXT) return decoder.decode(bytes.subarray(offset, offset + length))
   const end = offset + length
   let count = 0
+  let hash = 0
   let p = offset
   while (p < end) {
     const b = bytes[p]!
     if (b < 0x80) {
       units[count++] = b
+      hash = (Math.imul(hash, 31) + b) | 0
       p++
       continue
     }
     if (b >= 0xc2 && b < 0xe0 && p + 1 < end && (bytes[p + 1]! & 0xc0) === 0x80) {
-      units[count++] = ((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f)
+      const c = ((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f)
+      units[count++] = c
+      hash = (Math.imul(hash, 31) + c) | 0
       p += 2
       continue
     }
@@ -94,6 +111,7 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
         (c < 0xd800 || c > 0xdfff)
       ) {
         units[count++] = c
+        hash = (Math.imul(hash, 31) + c) | 0
         p += 3
         continue
       }
@@ -102,5 +120,13 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
     // which knows every rule for malformed input.
     return decoder.decode(bytes.subarray(offset, end))
   }
+  if (count > SHARED_MAX_UNITS) return textOfUnits(count)
+  const slot = (hash ^ (hash >>> 12)) & (SHARED_SLOTS - 1)
+  const known = shared[slot]
+  if (known !== undefined && known.length === count && isUnits(known, count)) return known
+  return (shared[slot] = textOfUnits(count))
+}
+
+function textOfUnits(count: number): string {
   return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[])
 }
