@@ -66,7 +66,7 @@ export async function boxDump(path: string, output: CommandOutput): Promise<numb
 export async function checkBoxFile(
   path: string,
   chunkBytes = CHECK_CHUNK_BYTES,
-): Promise<FrameIndex<true>> {
+): Promise<FrameIndex<Map<Key, true>>> {
   const registry = appRegistry()
   const entries = new Map<Key, true>()
   let frameCount = 0
@@ -119,7 +119,7 @@ export async function checkBoxFile(
 }
 
 export async function boxCheck(path: string, output: CommandOutput): Promise<number> {
-  let checked: FrameIndex<true>
+  let checked: FrameIndex<Map<Key, true>>
   try {
     checked = await checkBoxFile(path)
   } catch (error) {

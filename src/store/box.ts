@@ -2,6 +2,7 @@ import { BinaryWriter } from './binary_writer.ts'
 import { BoxObject, bindRecord, checkBinding, type RecordHolder } from './box_object.ts'
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
 import { BinaryReader } from './binary_reader.ts'
+import type { EntryTable } from './entry_table.ts'
 import { checkKey, compareKeys, frameLengthAt, readFrameValue, writeFrame } from './frames.ts'
 import { sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
@@ -16,7 +17,7 @@ const COPY_BUFFER_SIZE = 64000
 /** Marks a frame whose write has not completed yet. */
 const PENDING = -1
 
-interface Entry {
+export interface Entry {
   value: unknown
   /** Where the entry's frame lies in the box file, or PENDING, or `inOpened` of its place. */
   offset: number
@@ -112,7 +113,7 @@ function notify<V>(listener: BoxListener<V>, event: BoxEvent<V>): void {
 
 /** What opening the box read from its file. */
 export interface OpenedBox {
-  entries: Map<Key, Stored>
+  entries: EntryTable<Entry>
   deletedEntries: number
   /** The file's bytes, where the frames of numbered entries lie; none when every value is decoded. */
   bytes?: Uint8Array | undefined
@@ -132,7 +133,7 @@ export interface BoxFiles {
  * it was issued.
  */
 export class Box<V = unknown> implements RecordHolder {
-  private readonly entries: Map<Key, Stored>
+  private readonly entries: EntryTable<Entry>
   /** The bytes read at open, held while entries may still be decoded from them. */
   private opened: { readonly bytes: Uint8Array; readonly reader: BinaryReader } | undefined
   private sortedKeys: Key[] | undefined
@@ -179,8 +180,10 @@ export class Box<V = unknown> implements RecordHolder {
     this.appendPosition = fileLength
     if (opened.bytes !== undefined) {
       this.opened = { bytes: opened.bytes, reader: new BinaryReader(registry, opened.bytes) }
+      return
     }
-    for (const [key, entry] of this.entries) {
+    // Values decoded at open; those decoded when read are bound then.
+    for (const [key, entry] of this.entries.entries()) {
       if (typeof entry === 'object' && entry.value instanceof BoxObject) {
         bindRecord(entry.value, this, key)
       }
@@ -357,7 +360,7 @@ export class Box<V = unknown> implements RecordHolder {
       this.newChange(key, undefined, true, 0, 0, undefined),
     )
     const deletedAlready = changes.length
-    for (const [key, entry] of this.entries)
+    for (const [key, entry] of this.entries.entries())
       changes.push(this.newChange(key, undefined, true, 0, 0, entry))
     this.entries.clear()
     this.sortedKeys = []

@@ -1,6 +1,7 @@
 import { BinaryReader } from './binary_reader.ts'
 import type { BinaryWriter } from './binary_writer.ts'
 import { crc32 } from './crc32.ts'
+import { EntryTable } from './entry_table.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import { utf8Length } from './utf8.ts'
@@ -69,8 +70,8 @@ export interface ParsedEntry {
 }
 
 /** What reading a box file finds: each live key with what was kept of its latest frame. */
-export interface FrameIndex<T> {
-  entries: Map<Key, T>
+export interface FrameIndex<M> {
+  entries: M
   frameCount: number
   deletedEntries: number
   /** Where a torn or damaged tail starts, or null when every byte belongs to a good frame. */
@@ -78,7 +79,14 @@ export interface FrameIndex<T> {
 }
 
 /** A box file read with every value decoded. */
-export type ParsedBox = FrameIndex<ParsedEntry>
+export type ParsedBox = FrameIndex<Map<Key, ParsedEntry>>
+
+/** What reading a box file fills: a Map, or the table of a box. */
+interface KeyTable<T> {
+  readonly size: number
+  set(key: Key, value: T): void
+  delete(key: Key): boolean
+}
 
 /**
  * Hears a good frame: its key is read and `reader` stands at its value, of which nothing is left
@@ -175,14 +183,17 @@ export function readFrameValue(
   }
 }
 
-/** Reads a whole box file; `entryOf` makes what is kept of a frame that sets its key. */
-function indexFrames<T>(
+/**
+ * Reads a whole box file into `entries`; `entryOf` makes what is kept of a frame that sets its
+ * key.
+ */
+function indexFrames<T, M extends KeyTable<T>>(
   bytes: Uint8Array,
   registry: TypeRegistry,
   label: string,
+  entries: M,
   entryOf: (reader: BinaryReader, offset: number, length: number) => T,
-): FrameIndex<T> {
-  const entries = new Map<Key, T>()
+): FrameIndex<M> {
   let frameCount = 0
   let deletedEntries = 0
   const end = scanFrames(bytes, registry, label, (key, offset, length, reader) => {
@@ -206,7 +217,7 @@ function indexFrames<T>(
 
 /** Reads a box file, decoding every value. */
 export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: string): ParsedBox {
-  return indexFrames(bytes, registry, label, (reader, offset, length) => ({
+  return indexFrames(bytes, registry, label, new Map(), (reader, offset, length) => ({
     value: readWholeValue(reader),
     offset,
     length,
@@ -218,15 +229,19 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
  * frame. Every frame's checksum and key are checked, and the type byte of its value, so that a
  * record no codec knows still fails here; the rest of a value is checked when it is decoded.
  */
-export function indexFrameOffsets(
+export function indexFrameOffsets<E>(
   bytes: Uint8Array,
   registry: TypeRegistry,
   label: string,
-): FrameIndex<number> {
-  return indexFrames(bytes, registry, label, (reader, offset) => {
+): FrameIndex<EntryTable<E>> {
+  // Room for frames of a typical size; the table grows when they are smaller.
+  const table = new EntryTable<E>(new Map(), bytes.length >>> 6)
+  const index = indexFrames(bytes, registry, label, table, (reader, offset) => {
     reader.checkTypeByte()
     return offset
   })
+  table.trim()
+  return index
 }
 
 /** Box order: integer keys ascending, then text keys by UTF-16 code units. */

@@ -1,6 +1,7 @@
-import { Box } from './box.ts'
+import { Box, type Entry } from './box.ts'
+import { EntryTable } from './entry_table.ts'
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
-import { indexFrameOffsets, parseFrames } from './frames.ts'
+import { indexFrameOffsets, parseFrames, type FrameIndex, type ParsedBox } from './frames.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry, type Codec } from './type_registry.ts'
 
@@ -102,8 +103,8 @@ export class Store {
       const bytes = await handle.read(0, size)
       const label = `The box "${name}"`
       const parsed = decodeWhenRead
-        ? { ...indexFrameOffsets(bytes, this.registry, label), bytes }
-        : parseFrames(bytes, this.registry, label)
+        ? { ...indexFrameOffsets<Entry>(bytes, this.registry, label), bytes }
+        : withTable(parseFrames(bytes, this.registry, label))
       let length = bytes.length
       if (parsed.recoveryOffset !== null) {
         this.diagnostics(
@@ -163,6 +164,10 @@ export class Store {
   async close(): Promise<void> {
     await Promise.all([...this.boxes.values()].map((box) => box.close()))
   }
+}
+
+function withTable(parsed: ParsedBox): FrameIndex<EntryTable<Entry>> {
+  return { ...parsed, entries: new EntryTable<Entry>(parsed.entries) }
 }
 
 async function closeQuietly(handle: FileHandle | undefined, lock: FileLock): Promise<void> {
