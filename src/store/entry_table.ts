@@ -41,16 +41,18 @@ export class EntryTable<E> {
 
   /** Sets `key`; a place under an integer key above every key of the base joins the base. */
   set(key: Key, value: E | number): void {
-    if (this.changed.has(key)) {
-      this.changed.set(key, value)
+    if (
+      typeof value === 'number' &&
+      value < GONE &&
+      typeof key === 'number' &&
+      key > this.lastBaseKey() &&
+      !this.changed.has(key)
+    ) {
+      this.appendBase(key, value)
       return
     }
-    const joins = typeof value === 'number' && value < GONE && typeof key === 'number'
-    if (joins && key > this.lastBaseKey()) {
-      this.appendBase(key, value as number)
-      return
-    }
-    this.forgetBase(key)
+    // A key lies in the base or among the changes, never in both.
+    if (this.baseLive > 0) this.forgetBase(key)
     this.changed.set(key, value)
   }
 
