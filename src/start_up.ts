@@ -1,5 +1,5 @@
 import { registerAllAdapters } from './models/register_all_adapters.ts'
-import { BoxNames, CONTENT_BOX_NAMES } from './repositories/box_repository.ts'
+import { BoxNames } from './repositories/box_repository.ts'
 import type { Store } from './store/store.ts'
 import { verifyUnreadValues, type IdleTime } from './store/unread_verification.ts'
 
@@ -19,11 +19,21 @@ export const CONTENT_BOXES = [
 export const WATCH_BOX = BoxNames.songsWatched
 
 /**
- * The content records are decoded when first read: a start then decodes only what its first
- * screen shows. Damage inside one is found by `verifyContentInIdleTime`.
+ * The content boxes, whose records are decoded when first read: a start then decodes only what
+ * its first screen shows. Damage inside a record is looked for in idle time, in this order: first
+ * the boxes the first screen reads whole, so that damage a screen has just met is found at once.
  */
+const DECODED_WHEN_READ: readonly string[] = [
+  BoxNames.song,
+  BoxNames.artist,
+  BoxNames.album,
+  BoxNames.englishMeaning,
+  BoxNames.word,
+  BoxNames.sentences,
+]
+
 function openBox(store: Store, name: string): Promise<unknown> {
-  return store.openBox(name, { decodeWhenRead: CONTENT_BOX_NAMES.some((box) => box === name) })
+  return store.openBox(name, { decodeWhenRead: DECODED_WHEN_READ.includes(name) })
 }
 
 /** Every box but the watch history, in the order they are opened; stops at the first failure. */
@@ -77,7 +87,7 @@ export async function openBoxesWithRecovery(store: Store): Promise<void> {
 export async function verifyContentInIdleTime(store: Store, idle: IdleTime): Promise<boolean> {
   try {
     await verifyUnreadValues(
-      CONTENT_BOX_NAMES.map((name) => store.box(name)),
+      DECODED_WHEN_READ.map((name) => store.box(name)),
       idle,
     )
     return false
