@@ -129,7 +129,8 @@ export interface BoxFiles {
 
 /**
  * A named key-value collection held whole in memory and logged to its box file. Reads are served
- * from memory and never wait; every write is visible at once and reaches the file in the order
+ * from memory and never wait (a box opened to decode when read keeps its file's bytes and decodes
+ * a value at its first read); every write is visible at once and reaches the file in the order
  * it was issued.
  */
 export class Box<V = unknown> implements RecordHolder {

@@ -146,13 +146,8 @@ export function frameLengthAt(bytes: Uint8Array, offset: number): number {
 
 function damaged(label: string, offset: number, cause: unknown): StoreError {
   const reason = cause instanceof Error ? cause.message : String(cause)
-  return new StoreError(
-    'DAMAGED_BOX',
-    `${label} cannot be decoded at offset ${offset}: ${reason}`,
-    {
-      cause,
-    },
-  )
+  const message = `${label} cannot be decoded at offset ${offset}: ${reason}`
+  return new StoreError('DAMAGED_BOX', message, { cause })
 }
 
 /** The value `reader` stands at, which must fill the rest of its frame. */
