@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { EntryTable } from './entry_table.ts'
+import { compareKeys } from './frames.ts'
 import type { Key } from './value_types.ts'
 
 type Operation =
@@ -48,7 +49,7 @@ describe('an entry table', () => {
         }
         table.trim()
         const sorted = (pairs: Iterable<[Key, unknown]>) =>
-          [...pairs].sort(([a], [b]) => String(a).localeCompare(String(b)))
+          [...pairs].sort(([a], [b]) => compareKeys(a, b))
         expect(sorted(table.entries())).toEqual(sorted(model.entries()))
         expect(new Set(table.keys())).toEqual(new Set(model.keys()))
         expect(new Set(table.values())).toEqual(new Set(model.values()))
@@ -59,5 +60,20 @@ describe('an entry table', () => {
       }),
       { numRuns: 500 },
     )
+  })
+
+  it('keeps the integer 7 and the text 7 apart, whichever comes first', () => {
+    for (const keys of [
+      [7, '7'],
+      ['7', 7],
+    ] as Key[][]) {
+      const table = new EntryTable<never>()
+      keys.forEach((k, i) => table.set(k, i))
+      expect([table.size, table.get(7), table.get('7')]).toEqual([
+        2,
+        keys.indexOf(7),
+        keys.indexOf('7'),
+      ])
+    }
   })
 })
