@@ -32,6 +32,12 @@ export async function run(reporter: Reporter): Promise<void> {
     reference: parse,
   })
   reporter.figure({
+    name: 'store.browser.open_decoded_when_read',
+    value: result.openDecodedWhenRead,
+    unit: 'ms',
+    reference: parse,
+  })
+  reporter.figure({
     name: 'store.browser.compaction',
     value: result.compaction,
     unit: 'ms',

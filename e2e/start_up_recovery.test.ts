@@ -1,6 +1,7 @@
-// A damaged content box at start-up in Chromium: the learner's marks, favourites and settings stay,
-// and the content is downloaded again. Served in development so that the test reaches the app's
-// own repository.
+// A damaged content box in Chromium, found at start-up or, inside a record's body, in idle time
+// once the first screen is drawn: the learner's marks, favourites and settings stay, and the
+// content is downloaded again. Served in development so that the test reaches the app's own
+// repository.
 import { mkdtemp, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -31,7 +32,10 @@ afterAll(() => app?.close())
 const inApp = <T>(page: Page, body: string) =>
   inAppWith<T>(page, 'const store = serviceLocator.get(PlatformServices).store', body)
 
-/** Opens the app and waits for the dashboard; collects the content archives the page asks for. */
+/**
+ * Opens the app and waits for the dashboard; collects the content archives the page asks for and
+ * counts the page's loads.
+ */
 async function openApp(session: ChromiumSession) {
   await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
   const archives: string[] = []
@@ -41,28 +45,46 @@ async function openApp(session: ChromiumSession) {
   })
   const page = await session.context.newPage()
   const problems = watchPage(page)
-  const ready = page.locator('[data-platforms-ready="true"]')
+  const loads = { count: 0 }
+  page.on('load', () => loads.count++)
   await page.goto(dev.url)
+  await dashboardShown(page, problems)
+  return { page, archives, problems, loads }
+}
+
+async function dashboardShown(page: Page, problems: string[]): Promise<void> {
   try {
-    await ready.waitFor({ state: 'attached', timeout: 60_000 })
+    await page
+      .locator('[data-platforms-ready="true"]')
+      .waitFor({ state: 'attached', timeout: 60_000 })
   } catch (error) {
     throw new Error(`${(error as Error).message}; ${problems.join('; ')}`, { cause: error })
   }
-  return { page, archives, problems }
 }
 
+/** What the damaged frame holds after its key, and whether opening the box finds it. */
+const damages: [string, number[], boolean][] = [
+  // The type byte of record type 200 (offset 32), one body byte.
+  ['with a record type no codec has, found at start-up', [200 + 32, 1], false],
+  // The type byte of a word (record type 15), four fields, the first an integer cut short.
+  ['with a word cut short, found in idle time', [15 + 32, 4, 0, 1, 0, 0], true],
+]
+
 /**
- * Appends to the "Word" box file one frame that passes its checksum but names a record type no
- * codec has, from a page of the app's origin that does not run the app.
+ * Appends to the "Word" box file one frame that passes its checksum, holding `value`, from a page
+ * of the app's origin that does not run the app.
  */
-async function damageWordBox(session: ChromiumSession): Promise<{ before: number; after: number }> {
+async function damageWordBox(
+  session: ChromiumSession,
+  value: number[],
+): Promise<{ before: number; after: number }> {
   const blank = `${dev.url}damage-the-store.html`
   await session.context.route(blank, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
   )
   const page = await session.context.newPage()
   await page.goto(blank)
-  return page.evaluate(async () => {
+  return page.evaluate(async (value) => {
     const crc32 = (bytes: Uint8Array) => {
       let crc = -1
       for (const byte of bytes) {
@@ -71,8 +93,7 @@ async function damageWordBox(session: ChromiumSession): Promise<{ before: number
       }
       return (crc ^ -1) >>> 0
     }
-    // Length, integer key 999999, the type byte of record type 200 (offset 32), one body byte.
-    const body = [0, 0x3f, 0x42, 0x0f, 0x00, 200 + 32, 1]
+    const body = [0, 0x3f, 0x42, 0x0f, 0x00, ...value]
     const length = 4 + body.length + 4
     const frame = new Uint8Array(length)
     const view = new DataView(frame.buffer)
@@ -88,7 +109,7 @@ async function damageWordBox(session: ChromiumSession): Promise<{ before: number
     await writable.write(frame)
     await writable.close()
     return { before, after: (await file.getFile()).size }
-  })
+  }, value)
 }
 
 interface Progress {
@@ -113,23 +134,25 @@ const progress = (page: Page) =>
      }`,
   )
 
-describe('a damaged content box at start-up', () => {
-  it('keeps the marks, favourites and settings and downloads the content again', async () => {
-    const texts = JSON.parse(
-      await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8'),
-    ) as Record<string, string>
-    const profileDir = await mkdtemp(join(workDir, 'profile-'))
+describe('a damaged content box', () => {
+  it.each(damages)(
+    "%s keeps the learner's progress and has the content downloaded again",
+    async (_name, value, foundInIdleTime) => {
+      const texts = JSON.parse(
+        await readFile(join(projectRoot, 'public/assets/lang/en.json'), 'utf8'),
+      ) as Record<string, string>
+      const profileDir = await mkdtemp(join(workDir, 'profile-'))
 
-    const first = await launchChromium({ profileDir, contextOptions: phone })
-    let before: Progress
-    try {
-      const { page, archives } = await openApp(first)
-      expect(archives).toHaveLength(1)
-      await page.getByRole('button', { name: texts.No!, exact: true }).click()
-      await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
-      await inApp(
-        page,
-        `const words = repository.getWords()
+      const first = await launchChromium({ profileDir, contextOptions: phone })
+      let before: Progress
+      try {
+        const { page, archives } = await openApp(first)
+        expect(archives).toHaveLength(1)
+        await page.getByRole('button', { name: texts.No!, exact: true }).click()
+        await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
+        await inApp(
+          page,
+          `const words = repository.getWords()
          const songs = repository.getSongs()
          repository.addToKnow(words[0], false)
          repository.addToKnow(words[2], true)
@@ -138,47 +161,54 @@ describe('a damaged content box at start-up', () => {
          user.weekly = false
          repository.put(BoxNames.user, CURRENT_USER_KEY, user)
          await store.flush()`,
-      )
-      before = await progress(page)
-    } finally {
-      await first.close()
-    }
-    expect(before.marks).toHaveLength(2)
-    expect(before.favorites).toHaveLength(1)
-    expect(before.user).toEqual({
-      canReadThai: false,
-      askCanReadThai: false,
-      daily: true,
-      weekly: false,
-    })
-    expect(before.words).toBeGreaterThan(0)
+        )
+        before = await progress(page)
+      } finally {
+        await first.close()
+      }
+      expect(before.marks).toHaveLength(2)
+      expect(before.favorites).toHaveLength(1)
+      expect(before.user).toEqual({
+        canReadThai: false,
+        askCanReadThai: false,
+        daily: true,
+        weekly: false,
+      })
+      expect(before.words).toBeGreaterThan(0)
 
-    const damaging = await launchChromium({ profileDir, contextOptions: phone })
-    try {
-      const { before: size, after } = await damageWordBox(damaging)
-      expect(size).toBeGreaterThan(0)
-      expect(after).toBe(size + 15)
-    } finally {
-      await damaging.close()
-    }
+      const damaging = await launchChromium({ profileDir, contextOptions: phone })
+      try {
+        const { before: size, after } = await damageWordBox(damaging, value)
+        expect(size).toBeGreaterThan(0)
+        expect(after).toBe(size + 13 + value.length)
+      } finally {
+        await damaging.close()
+      }
 
-    const restart = await launchChromium({ profileDir, contextOptions: phone })
-    try {
-      const { page, archives } = await openApp(restart)
-      // The content came again from the server, into emptied content boxes.
-      expect(archives).toHaveLength(1)
-      const after = await progress(page)
-      expect(after).toEqual(before)
-      // Asked and answered before: the question does not come back.
-      expect(await page.getByText(texts.CanReadThaiTitle!).count()).toBe(0)
-      const cards = page.locator('[data-section="you-might-like"] [data-song-card]')
-      await expect.poll(() => cards.count()).toBeGreaterThan(0)
-      // Transliteration, as chosen before the damage.
-      const titles = await cards.locator('[data-testid="card-title"]').allTextContents()
-      for (const title of titles) expect(title).toMatch(/^[^\u0E00-\u0E7F]+$/)
-      await page.screenshot({ path: join(e2eDir, 'recovery-dashboard.png') })
-    } finally {
-      await restart.close()
-    }
-  }, 120_000)
+      const restart = await launchChromium({ profileDir, contextOptions: phone })
+      try {
+        const { page, archives, problems, loads } = await openApp(restart)
+        if (foundInIdleTime) {
+          // The first screen came up with the stored content; the page then started afresh.
+          await expect.poll(() => loads.count, { timeout: 60_000 }).toBe(2)
+          await dashboardShown(page, problems)
+        }
+        // The content came again from the server, into emptied content boxes.
+        expect(archives).toHaveLength(1)
+        const after = await progress(page)
+        expect(after).toEqual(before)
+        // Asked and answered before: the question does not come back.
+        expect(await page.getByText(texts.CanReadThaiTitle!).count()).toBe(0)
+        const cards = page.locator('[data-section="you-might-like"] [data-song-card]')
+        await expect.poll(() => cards.count()).toBeGreaterThan(0)
+        // Transliteration, as chosen before the damage.
+        const titles = await cards.locator('[data-testid="card-title"]').allTextContents()
+        for (const title of titles) expect(title).toMatch(/^[^\u0E00-\u0E7F]+$/)
+        await page.screenshot({ path: join(e2eDir, 'recovery-dashboard.png') })
+      } finally {
+        await restart.close()
+      }
+    },
+    120_000,
+  )
 })

@@ -15,12 +15,15 @@ import {
   type CollectorCloudApp,
 } from './platform/collector_cloud.ts'
 import { fetchHttpClient } from './platform/fetch_http_client.ts'
+import { pageIdleTime } from './platform/idle_time.ts'
 import type { Localisation } from './platform/localisation.ts'
 import { persistStorage } from './platform/storage_persistence.ts'
 import { platformConfig } from './config.ts'
 import { VERSION_PATH, type HttpClient } from './delivery/contracts.ts'
 import { askedEarly } from './delivery/splash_flow.ts'
 import { startAllDependencies } from './service_locator.ts'
+import { verifyContentInIdleTime } from './start_up/open_boxes.ts'
+import type { Store } from './store/store.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */
 export const guardedZone = new GuardedZone()
@@ -50,6 +53,17 @@ function httpAskingVersionEarly(platform: string): HttpClient {
     // An unknown platform: start-up ends at its own step, with nothing asked of the server.
     return fetchHttpClient
   }
+}
+
+/**
+ * Checks the content records that no screen has read yet. A damaged one costs the content: its
+ * boxes are emptied and the page starts afresh, downloading it again.
+ */
+async function verifyContent(store: Store): Promise<void> {
+  if (!(await verifyContentInIdleTime(store, pageIdleTime))) return
+  // The learner's latest writes reach the disk before the page goes.
+  await store.flush().catch(() => undefined)
+  window.location.reload()
 }
 
 async function initLocalisation(): Promise<Localisation> {
@@ -93,6 +107,8 @@ export async function main(): Promise<void> {
     const { renderApp } = await import('./app_root.tsx')
     performance.mark('kavelo:render')
     await renderApp(root, services.localisation.i18n)
+    // Once the first screen is drawn.
+    requestAnimationFrame(() => void verifyContent(services.store))
   }
   await guardedZone.run(window, start, (error) => showFailedStart(root, error, localising))
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -1,6 +1,6 @@
 import { MemoryFileSystem } from '../src/platform/memory_file_system.ts'
 import type { BinaryReader } from '../src/store/binary_reader.ts'
-import type { BinaryWriter } from '../src/store/binary_writer.ts'
+import { BinaryWriter } from '../src/store/binary_writer.ts'
 import { BoxObject } from '../src/store/box_object.ts'
 import { crc32 } from '../src/store/crc32.ts'
 import { parseFrames, type ParsedBox } from '../src/store/frames.ts'
@@ -35,6 +35,79 @@ export const noteCodec: Codec<Note> = {
       throw new TypeError(`Note: field 0 must be a text, found ${typeof text}`)
     return new Note(text)
   },
+}
+
+/**
+ * A record that counts how often its codec decodes one, and lets a test give each decoding a
+ * cost (a step of a fake clock).
+ */
+export class Tally extends BoxObject {
+  static decoded = 0
+  static onDecode: (() => void) | undefined
+  constructor(readonly count: number) {
+    super()
+  }
+}
+
+export const TALLY_TYPE_ID = 201
+
+export const tallyCodec: Codec<Tally> = {
+  typeId: TALLY_TYPE_ID,
+  recordClass: Tally,
+  write(writer: BinaryWriter, tally: Tally) {
+    writer.writeValue(tally.count)
+  },
+  read(reader: BinaryReader) {
+    const count = reader.readValue()
+    if (typeof count !== 'number') throw new TypeError(`Tally: expected a number, found ${count}`)
+    Tally.decoded++
+    Tally.onDecode?.()
+    return new Tally(count)
+  },
+}
+
+/** A store on `fs` that knows the tally and the note records. */
+export function tallyStore(fs: MemoryFileSystem): Store {
+  const store = new Store(fs, { diagnostics: () => undefined })
+  store.registerAdapter(tallyCodec)
+  store.registerAdapter(noteCodec)
+  return store
+}
+
+/** A disk whose box holds the tallies 1 to `count` under their own number, some written twice. */
+export async function diskWithTallies(
+  count: number,
+  fs = new MemoryFileSystem(),
+  name = 'tallies',
+): Promise<MemoryFileSystem> {
+  const store = tallyStore(fs)
+  const box = await store.openBox(name)
+  for (let i = 1; i <= count; i++) await box.put(i, new Tally(i))
+  for (let i = 2; i <= count; i += 3) await box.put(i, new Tally(i))
+  await store.close()
+  return fs
+}
+
+/**
+ * Appends to the box file at `path` a frame for `key` whose value `value` writes, with a checksum
+ * that matches; returns where the frame starts.
+ */
+export function appendFrame(
+  fs: MemoryFileSystem,
+  path: string,
+  key: Key,
+  value: (writer: BinaryWriter) => void,
+): number {
+  const writer = new BinaryWriter(tallyStore(new MemoryFileSystem()).registry)
+  const start = fs.fileBytes(path).length
+  writer.putBytes(fs.fileBytes(path))
+  writer.putUint32(0)
+  writer.putKey(key)
+  value(writer)
+  writer.patchUint32(start, writer.length + 4 - start)
+  writer.putUint32(crc32(writer.bytes(), start))
+  fs.setFile(path, writer.bytes().slice())
+  return start
 }
 
 export interface StoreSetup {

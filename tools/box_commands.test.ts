@@ -7,8 +7,11 @@ import { registerAllAdapters } from '../src/models/register_all_adapters.ts'
 import { aSong } from '../src/models/test_fixtures.ts'
 import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import { crc32 } from '../src/store/crc32.ts'
+import { parseFrames } from '../src/store/frames.ts'
 import { Store } from '../src/store/store.ts'
+import { TypeRegistry } from '../src/store/type_registry.ts'
 import { UtcDate } from '../src/store/value_types.ts'
+import { checkBoxFile } from './box_commands.ts'
 import { main } from './kavelo_cli.ts'
 
 let dir: string
@@ -95,6 +98,43 @@ describe('kavelo box check', () => {
     expect(code).toBe(1)
     expect(out).toContain(`damaged tail: from offset ${whole.length}`)
     expect((await readFile(path)).length).toBe(whole.length + 3)
+  })
+})
+
+describe('reading a box file a chunk at a time', () => {
+  /** What reading the whole file at once finds, in the figures the check reports. */
+  function wholeFileCounts(bytes: Uint8Array) {
+    const registry = new TypeRegistry()
+    registerAllAdapters(registry)
+    const parsed = parseFrames(bytes, registry, 'whole')
+    return [parsed.frameCount, parsed.entries.size, parsed.deletedEntries, parsed.recoveryOffset]
+  }
+
+  it('finds what reading it whole finds, at every chunk size and wherever the file is cut', async () => {
+    const whole = await readFile(await writtenBox())
+    // A frame that fails its checksum in the middle: it and everything after it are the tail.
+    const flipped = Buffer.from(whole)
+    flipped[40]! ^= 0xff
+    const path = join(dir, 'cut.box')
+    for (const file of [whole, flipped]) {
+      for (let cut = 0; cut <= file.length; cut += 7) {
+        const bytes = file.subarray(0, cut)
+        await writeFile(path, bytes)
+        const expected = wholeFileCounts(bytes)
+        for (const chunk of [1, 5, 13, 32, 64, 100, 200, file.length]) {
+          const checked = await checkBoxFile(path, chunk)
+          expect(
+            [
+              checked.frameCount,
+              checked.entries.size,
+              checked.deletedEntries,
+              checked.recoveryOffset,
+            ],
+            `cut at ${cut}, chunks of ${chunk}`,
+          ).toEqual(expected)
+        }
+      }
+    }
   })
 })
 

@@ -11,6 +11,7 @@ export interface StoreBenchResult {
   jsonParse: number
   load: number
   open: number
+  openDecodedWhenRead: number
   compaction: number
   indexedDbPut: number
   indexedDbGetAll: number
@@ -91,6 +92,15 @@ window.runStoreBench = async (count, runs) => {
     return time
   })
 
+  const openDecodedWhenRead = await medianOf(runs, async () => {
+    const fileSystem = new BrowserFileSystem({ directory: loaded })
+    const store = newStore(fileSystem)
+    const time = await timed(() => store.openBox('Word', { decodeWhenRead: true }))
+    await store.close()
+    fileSystem.terminate()
+    return time
+  })
+
   const compaction = await medianOf(runs, async () => {
     const fileSystem = new BrowserFileSystem({ directory: loaded })
     const store = newStore(fileSystem)
@@ -123,5 +133,13 @@ window.runStoreBench = async (count, runs) => {
   )
   database.close()
   indexedDB.deleteDatabase(database.name)
-  return { jsonParse, load, open, compaction, indexedDbPut, indexedDbGetAll }
+  return {
+    jsonParse,
+    load,
+    open,
+    openDecodedWhenRead,
+    compaction,
+    indexedDbPut,
+    indexedDbGetAll,
+  }
 }

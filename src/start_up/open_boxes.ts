@@ -1,6 +1,7 @@
 import { registerAllAdapters } from '../models/register_all_adapters.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import type { Store } from '../store/store.ts'
+import { verifyUnreadValues, type IdleTime } from '../store/unread_verification.ts'
 
 /** The boxes of the user's own progress and settings. */
 export const USER_BOXES = [BoxNames.knownWord, BoxNames.songsFavorite, BoxNames.user] as const
@@ -17,20 +18,44 @@ export const CONTENT_BOXES = [
 ] as const
 export const WATCH_BOX = BoxNames.songsWatched
 
+/**
+ * The content boxes, whose records are decoded when first read: a start then decodes only what
+ * its first screen shows. Damage inside a record is looked for in idle time, in this order: first
+ * the boxes the first screen reads whole, so that damage a screen has just met is found at once.
+ */
+const DECODED_WHEN_READ: readonly string[] = [
+  BoxNames.song,
+  BoxNames.artist,
+  BoxNames.album,
+  BoxNames.englishMeaning,
+  BoxNames.word,
+  BoxNames.sentences,
+]
+
+function openBox(store: Store, name: string): Promise<unknown> {
+  return store.openBox(name, { decodeWhenRead: DECODED_WHEN_READ.includes(name) })
+}
+
 /** Every box but the watch history, in the order they are opened; stops at the first failure. */
 export async function openAllBox(store: Store): Promise<void> {
   for (const name of [...USER_BOXES, ...CONTENT_BOXES]) {
-    await store.openBox(name)
+    await openBox(store, name)
   }
 }
 
 async function openOrRecreate(store: Store, name: string): Promise<void> {
   try {
-    await store.openBox(name)
+    await openBox(store, name)
   } catch {
     await store.deleteBoxFromDisk(name)
-    await store.openBox(name)
+    await openBox(store, name)
   }
+}
+
+/** Deletes the content with what says which it was, and opens its boxes again, empty. */
+async function recreateContentBoxes(store: Store): Promise<void> {
+  for (const name of CONTENT_BOXES) await store.deleteBoxFromDisk(name)
+  for (const name of CONTENT_BOXES) await openBox(store, name)
 }
 
 /**
@@ -46,11 +71,28 @@ export async function openBoxesWithRecovery(store: Store): Promise<void> {
     registerAllAdapters(store.registry, true)
     for (const name of USER_BOXES) await openOrRecreate(store, name)
     try {
-      for (const name of CONTENT_BOXES) await store.openBox(name)
+      for (const name of CONTENT_BOXES) await openBox(store, name)
     } catch {
-      for (const name of CONTENT_BOXES) await store.deleteBoxFromDisk(name)
-      for (const name of CONTENT_BOXES) await store.openBox(name)
+      await recreateContentBoxes(store)
     }
   }
   await openOrRecreate(store, WATCH_BOX)
+}
+
+/**
+ * Decodes in idle time the content records that no screen has read yet. A damaged one costs the
+ * content as a content box that fails to open does: its boxes are emptied, the learner's are
+ * kept, and the next start downloads the content again. Tells whether that happened.
+ */
+export async function verifyContentInIdleTime(store: Store, idle: IdleTime): Promise<boolean> {
+  try {
+    await verifyUnreadValues(
+      DECODED_WHEN_READ.map((name) => store.box(name)),
+      idle,
+    )
+    return false
+  } catch {
+    await recreateContentBoxes(store)
+    return true
+  }
 }

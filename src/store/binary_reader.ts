@@ -18,6 +18,19 @@ export interface RecordReaders {
   codecForTypeId(id: number): { read(reader: BinaryReader): object } | undefined
 }
 
+/**
+ * An integer stored as a double, as a small integer where it is one: a truncated double is kept
+ * as a number object of its own wherever it is stored, which costs far more than the value.
+ */
+function integerOf(value: number): number {
+  const small = value | 0
+  return small === value && !Object.is(value, -0) ? small : Math.trunc(value)
+}
+
+function unknownType(typeByte: number): StoreError {
+  return new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
+}
+
 /** Reads the store's byte encoding from `bytes[start, end)`; never reads past `end`. */
 export class BinaryReader {
   private readonly view: DataView
@@ -121,7 +134,7 @@ export class BinaryReader {
       case TypeByte.null:
         return null
       case TypeByte.int:
-        return Math.trunc(this.readFloat64())
+        return integerOf(this.readFloat64())
       case TypeByte.double:
         return this.readFloat64()
       case TypeByte.bool:
@@ -135,9 +148,9 @@ export class BinaryReader {
         const count = this.readUint32()
         this.need(count * 8)
         const list = new Array<number>(count)
-        for (let i = 0; i < count; i++) list[i] = this.readFloat64()
         if (typeByte === TypeByte.intList)
-          for (let i = 0; i < count; i++) list[i] = Math.trunc(list[i]!)
+          for (let i = 0; i < count; i++) list[i] = integerOf(this.readFloat64())
+        else for (let i = 0; i < count; i++) list[i] = this.readFloat64()
         return list
       }
       case TypeByte.boolList: {
@@ -181,9 +194,11 @@ export class BinaryReader {
         const count = this.readUint32()
         const nameLength = this.readByte()
         this.need(nameLength)
-        let boxName = ''
-        for (let i = 0; i < nameLength; i++)
-          boxName += String.fromCharCode(this.bytes[this.offset++]!)
+        // One byte per character, made into one string at once.
+        const boxName = String.fromCharCode.apply(
+          null,
+          this.bytes.subarray(this.offset, (this.offset += nameLength)) as unknown as number[],
+        )
         this.need(count * 2)
         const keys = new Array<Key>(count)
         for (let i = 0; i < count; i++) keys[i] = this.readKey()
@@ -213,6 +228,18 @@ export class BinaryReader {
         return record
       }
     }
-    throw new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
+    throw unknownType(typeByte)
+  }
+
+  /** Fails as `readValue` would when the value ahead has a type byte that nothing decodes. */
+  checkTypeByte(): void {
+    this.need(1)
+    const typeByte = this.bytes[this.offset]!
+    if (typeByte <= TypeByte.references) return
+    if (typeByte >= TypeByte.dateWithoutZone && typeByte <= TypeByte.dateTime) return
+    const isRecord = typeByte >= RECORD_TYPE_OFFSET
+    if (isRecord && this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET) !== undefined)
+      return
+    throw unknownType(typeByte)
   }
 }

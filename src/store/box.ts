@@ -1,7 +1,9 @@
 import { BinaryWriter } from './binary_writer.ts'
 import { BoxObject, bindRecord, checkBinding, type RecordHolder } from './box_object.ts'
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
-import { checkKey, compareKeys, writeFrame, type ParsedBox } from './frames.ts'
+import { BinaryReader } from './binary_reader.ts'
+import type { EntryTable } from './entry_table.ts'
+import { checkKey, compareKeys, frameLengthAt, readFrameValue, writeFrame } from './frames.ts'
 import { sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
@@ -15,12 +17,25 @@ const COPY_BUFFER_SIZE = 64000
 /** Marks a frame whose write has not completed yet. */
 const PENDING = -1
 
-interface Entry {
+export interface Entry {
   value: unknown
-  /** Where the entry's frame lies in the box file, or PENDING. */
+  /** Where the entry's frame lies in the box file, or PENDING, or `inOpened` of its place. */
   offset: number
   length: number
 }
+
+/**
+ * An entry decoded from the bytes read at open keeps the place of its frame in them, which a
+ * compaction does not change, rather than in the file, which it does.
+ */
+const inOpened = (at: number) => -2 - at
+const openedPlace = (offset: number) => -2 - offset
+
+/**
+ * A key's entry, or the place of its frame in the bytes read at open while its value has not been
+ * read: a number costs no object per record, and nothing is decoded that no one reads.
+ */
+type Stored = Entry | number
 
 /**
  * One key's change by one transaction, and the entry it puts in place unless it is a deletion:
@@ -33,7 +48,7 @@ interface Change extends Entry {
   readonly deletion: boolean
   /** Position of the change's frame inside its batch, for recording offsets. */
   readonly frameStart: number
-  before: Entry | undefined
+  before: Stored | undefined
   older: Change | undefined
   newer: Change | undefined
 }
@@ -96,6 +111,14 @@ function notify<V>(listener: BoxListener<V>, event: BoxEvent<V>): void {
   }
 }
 
+/** What opening the box read from its file. */
+export interface OpenedBox {
+  entries: EntryTable<Entry>
+  deletedEntries: number
+  /** The file's bytes, where the frames of numbered entries lie; none when every value is decoded. */
+  bytes?: Uint8Array | undefined
+}
+
 export interface BoxFiles {
   readonly fileSystem: FileSystem
   readonly boxPath: string
@@ -106,11 +129,14 @@ export interface BoxFiles {
 
 /**
  * A named key-value collection held whole in memory and logged to its box file. Reads are served
- * from memory and never wait; every write is visible at once and reaches the file in the order
+ * from memory and never wait (a box opened to decode when read keeps its file's bytes and decodes
+ * a value at its first read); every write is visible at once and reaches the file in the order
  * it was issued.
  */
 export class Box<V = unknown> implements RecordHolder {
-  private readonly entries: Map<Key, Entry>
+  private readonly entries: EntryTable<Entry>
+  /** The bytes read at open, held while entries may still be decoded from them. */
+  private opened: { readonly bytes: Uint8Array; readonly reader: BinaryReader } | undefined
   private sortedKeys: Key[] | undefined
   /**
    * Keys whose newest change not yet in the file is a deletion. A key whose newest such change is
@@ -145,16 +171,23 @@ export class Box<V = unknown> implements RecordHolder {
     readonly name: string,
     private readonly registry: TypeRegistry,
     private readonly files: BoxFiles,
-    parsed: ParsedBox,
+    opened: OpenedBox,
     fileLength: number,
     private readonly diagnostics: (message: string) => void,
     private readonly onClosed: (box: Box<V>) => void,
   ) {
-    this.entries = parsed.entries
-    this.deletedEntries = parsed.deletedEntries
+    this.entries = opened.entries
+    this.deletedEntries = opened.deletedEntries
     this.appendPosition = fileLength
-    for (const [key, entry] of this.entries) {
-      if (entry.value instanceof BoxObject) bindRecord(entry.value, this, key)
+    if (opened.bytes !== undefined) {
+      this.opened = { bytes: opened.bytes, reader: new BinaryReader(registry, opened.bytes) }
+      return
+    }
+    // Values decoded at open; those decoded when read are bound then.
+    for (const [key, entry] of this.entries.entries()) {
+      if (typeof entry === 'object' && entry.value instanceof BoxObject) {
+        bindRecord(entry.value, this, key)
+      }
     }
   }
 
@@ -174,7 +207,21 @@ export class Box<V = unknown> implements RecordHolder {
 
   get(key: Key): V | undefined {
     this.checkOpen()
-    return this.entries.get(key)?.value as V | undefined
+    const stored = this.entries.get(key)
+    if (stored === undefined) return undefined
+    return (typeof stored === 'number' ? this.decode(key, stored) : stored.value) as V
+  }
+
+  /** The first value in box order, read without decoding any other. */
+  firstValue(): V | undefined {
+    this.checkOpen()
+    let first = this.sortedKeys?.[0]
+    if (this.sortedKeys === undefined) {
+      for (const key of this.entries.keys()) {
+        if (first === undefined || compareKeys(key, first) < 0) first = key
+      }
+    }
+    return first === undefined ? undefined : this.get(first)
   }
 
   has(key: Key): boolean {
@@ -183,7 +230,8 @@ export class Box<V = unknown> implements RecordHolder {
   }
 
   holds(key: Key, value: unknown): boolean {
-    return !this.closed && this.entries.get(key)?.value === value
+    const stored = this.entries.get(key)
+    return !this.closed && typeof stored === 'object' && stored.value === value
   }
 
   /** Every key in box order: integer keys ascending, then text keys. */
@@ -195,8 +243,56 @@ export class Box<V = unknown> implements RecordHolder {
   values(): V[] {
     const keys = this.orderedKeys()
     const values = new Array<V>(keys.length)
-    for (let i = 0; i < keys.length; i++) values[i] = this.entries.get(keys[i]!)!.value as V
+    for (let i = 0; i < keys.length; i++) values[i] = this.get(keys[i]!)!
     return values
+  }
+
+  /**
+   * Hands every value to `visit`, in box order. A value not read before is decoded for the call
+   * alone and not kept, so that a pass over a large box leaves no more of it in memory: such a
+   * record is a copy of the one the box holds, which `visit` must not keep or save.
+   */
+  forEachValue(visit: (value: V, key: Key) => void): void {
+    const keys = this.orderedKeys()
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!
+      const stored = this.entries.get(key)!
+      visit((typeof stored === 'number' ? this.decodeCopy(stored) : stored.value) as V, key)
+    }
+  }
+
+  /**
+   * A check of every value not read yet, for damage that opening the box could not see: each call
+   * of the step decodes values, without keeping them, until `enough()` says so, and tells whether
+   * any is left. It fails as reading the damaged value would.
+   */
+  unreadCheck(): (enough: () => boolean) => boolean {
+    const stored = this.entries.values()
+    return (enough) => {
+      for (let next = stored.next(); !next.done && !this.closed; next = stored.next()) {
+        if (typeof next.value === 'number') this.decodeCopy(next.value)
+        if (enough()) return true
+      }
+      return false
+    }
+  }
+
+  /** Decodes a value from the bytes read at open and keeps it; fails, keeping nothing, if damaged. */
+  private decode(key: Key, at: number): unknown {
+    const value = this.decodeCopy(at)
+    const entry: Entry = {
+      value,
+      offset: inOpened(at),
+      length: frameLengthAt(this.opened!.bytes, at),
+    }
+    this.entries.set(key, entry)
+    if (value instanceof BoxObject) bindRecord(value, this, key)
+    return value
+  }
+
+  private decodeCopy(at: number): unknown {
+    const { bytes, reader } = this.opened!
+    return readFrameValue(reader, bytes, at, `The box "${this.name}"`)
   }
 
   private orderedKeys(): Key[] {
@@ -259,14 +355,19 @@ export class Box<V = unknown> implements RecordHolder {
     } catch (error) {
       return Promise.reject(error)
     }
-    const changes: Change[] = []
-    for (const [key, entry] of this.entries)
+    // A key whose deletion is still on its way to the file comes back if that write fails: the
+    // clear removes it too, or it would outlive the clear in memory while the file lost it.
+    const changes = [...this.pendingDeletions.keys()].map((key) =>
+      this.newChange(key, undefined, true, 0, 0, undefined),
+    )
+    const deletedAlready = changes.length
+    for (const [key, entry] of this.entries.entries())
       changes.push(this.newChange(key, undefined, true, 0, 0, entry))
     this.entries.clear()
     this.sortedKeys = []
     const job: ClearJob = { kind: 'clear', changes, done: new Deferred() }
     this.enqueue(job)
-    for (const change of changes) this.emit(change.key, undefined)
+    for (let c = deletedAlready; c < changes.length; c++) this.emit(changes[c]!.key, undefined)
     return job.done.promise
   }
 
@@ -420,10 +521,10 @@ export class Box<V = unknown> implements RecordHolder {
     deletion: boolean,
     length: number,
     frameStart: number,
-    before: Entry | undefined,
+    before: Stored | undefined,
   ): Change {
     const older =
-      before !== undefined && before.offset === PENDING
+      typeof before === 'object' && before.offset === PENDING
         ? (before as Change)
         : this.pendingDeletions.get(key)
     const change: Change = {
@@ -447,7 +548,7 @@ export class Box<V = unknown> implements RecordHolder {
     else if (this.pendingDeletions.size > 0) this.pendingDeletions.delete(key)
   }
 
-  private setEntry(key: Key, entry: Entry | undefined): void {
+  private setEntry(key: Key, entry: Stored | undefined): void {
     if (entry === undefined) {
       if (this.entries.delete(key)) this.sortedKeys = undefined
       return
@@ -462,8 +563,12 @@ export class Box<V = unknown> implements RecordHolder {
     else this.sortedKeys = undefined
   }
 
+  private get heard(): boolean {
+    return this.listeners.size > 0 || this.keyListeners.size > 0
+  }
+
   private emit(key: Key, value: unknown): void {
-    if (this.listeners.size === 0 && this.keyListeners.size === 0) return
+    if (!this.heard) return
     const event: BoxEvent<V> = { key, value: value as V | undefined, deleted: value === undefined }
     for (const listener of this.listeners) notify(listener, event)
     const forKey = this.keyListeners.get(key)
@@ -575,6 +680,8 @@ export class Box<V = unknown> implements RecordHolder {
     this.deletedEntries = 0
     this.tornTail = false
     for (const change of job.changes) this.commit(change)
+    // Nothing can come back from the bytes read at open any more.
+    this.opened = undefined
     this.succeed(job.done)
   }
 
@@ -626,10 +733,30 @@ export class Box<V = unknown> implements RecordHolder {
       }
       this.markNewest(change.key, change.older)
       this.setEntry(change.key, change.before)
-      this.emit(change.key, change.before?.value)
+      this.emitRestored(change.key, change.before)
     }
     this.unflushedFailure ??= { error }
     this.fail(job.done, error)
+  }
+
+  /** Tells of a key that an undo put back; a value not read yet is decoded for the listeners. */
+  private emitRestored(key: Key, before: Stored | undefined): void {
+    if (typeof before !== 'number') {
+      this.emit(key, before?.value)
+      return
+    }
+    if (!this.heard) return
+    let value: unknown
+    try {
+      value = this.get(key)
+    } catch (error) {
+      // Damage found on the way is no reason to stop undoing: it is thrown on its own.
+      queueMicrotask(() => {
+        throw error
+      })
+      return
+    }
+    this.emit(key, value)
   }
 
   private checkCompaction(): void {
@@ -644,34 +771,48 @@ export class Box<V = unknown> implements RecordHolder {
     this.enqueue({ kind: 'compact' })
   }
 
-  /** The entries whose frames are in the file: what a reopen would read. */
-  private entriesInFile(): Entry[] {
-    const inFile: Entry[] = []
+  /**
+   * The frames in the file, what a reopen would read, in the order they were written: those read
+   * at open, by their place in the bytes read then, and after them those written since.
+   */
+  private framesInFile(): { opened: Float64Array; written: Entry[] } {
+    const opened: number[] = []
+    const written: Entry[] = []
+    const add = (stored: Stored) => {
+      if (typeof stored === 'number') opened.push(stored)
+      else if (stored.offset >= 0) written.push(stored)
+      else opened.push(openedPlace(stored.offset))
+    }
     const addStored = (newest: Change) => {
       let oldest = newest
       while (oldest.older !== undefined) oldest = oldest.older
-      if (oldest.before !== undefined) inFile.push(oldest.before)
+      if (oldest.before !== undefined) add(oldest.before)
     }
-    for (const entry of this.entries.values()) {
-      if (entry.offset === PENDING) addStored(entry as Change)
-      else inFile.push(entry)
+    for (const stored of this.entries.values()) {
+      if (typeof stored === 'object' && stored.offset === PENDING) addStored(stored as Change)
+      else add(stored)
     }
     for (const deletion of this.pendingDeletions.values()) addStored(deletion)
-    return inFile.sort((a, b) => a.offset - b.offset)
+    return {
+      opened: Float64Array.from(opened).sort(),
+      written: written.sort((a, b) => a.offset - b.offset),
+    }
   }
 
   private async runCompaction(): Promise<void> {
     this.compactionQueued = false
-    const frames = this.entriesInFile()
+    const frames = this.framesInFile()
     const { fileSystem, boxPath, compactionPath } = this.files
     let boxHandleClosed = false
     let renamed = false
     try {
       await fileSystem.remove(compactionPath)
       const target = await fileSystem.openFile(compactionPath)
+      let openedLength = 0
       let written = 0
       try {
-        written = await this.copyFrames(frames, target)
+        openedLength = await this.copyOpenedFrames(frames.opened, target)
+        written = await this.copyFrames(frames.written, target, openedLength)
         await target.flush()
       } finally {
         await target.close()
@@ -680,8 +821,9 @@ export class Box<V = unknown> implements RecordHolder {
       await this.files.handle.close()
       await fileSystem.rename(compactionPath, boxPath)
       renamed = true
-      let offset = 0
-      for (const frame of frames) {
+      // Frames read at open keep their place in the bytes read then; the others move.
+      let offset = openedLength
+      for (const frame of frames.written) {
         frame.offset = offset
         offset += frame.length
       }
@@ -702,10 +844,40 @@ export class Box<V = unknown> implements RecordHolder {
     }
   }
 
-  /** Copies whole frames from the box file, through a bounded buffer, and returns the bytes copied. */
-  private async copyFrames(frames: readonly Entry[], target: FileHandle): Promise<number> {
-    const source = this.files.handle
+  /**
+   * Copies the frames at `places` of the bytes read at open, neighbours as one run, in writes of
+   * a bounded size; returns the bytes copied.
+   */
+  private async copyOpenedFrames(places: Float64Array, target: FileHandle): Promise<number> {
+    if (places.length === 0) return 0
+    const { bytes } = this.opened!
     let written = 0
+    let i = 0
+    while (i < places.length) {
+      const runStart = places[i]!
+      let runEnd = runStart + frameLengthAt(bytes, runStart)
+      for (i++; i < places.length && places[i] === runEnd; i++) {
+        runEnd += frameLengthAt(bytes, runEnd)
+      }
+      for (let at = runStart; at < runEnd; at += COPY_BUFFER_SIZE) {
+        const chunk = bytes.subarray(at, Math.min(at + COPY_BUFFER_SIZE, runEnd))
+        await target.write(written, chunk)
+        written += chunk.length
+      }
+    }
+    return written
+  }
+
+  /**
+   * Copies whole frames from the box file to `target` from `written` on, through a bounded buffer;
+   * returns where the copy ends.
+   */
+  private async copyFrames(
+    frames: readonly Entry[],
+    target: FileHandle,
+    written: number,
+  ): Promise<number> {
+    const source = this.files.handle
     let i = 0
     while (i < frames.length) {
       // Frames that follow each other in the file are copied as one run.

@@ -167,6 +167,32 @@ describe('a failed append', () => {
       expect((await reopen(fs)).box.get(1)).toBe(expected)
     },
   )
+
+  it.each([false, true])(
+    'of a delete leaves the key cleared by a clear issued behind it (decoded when read: %s)',
+    async (decodeWhenRead) => {
+      const { fs, store } = memoryStore()
+      await (
+        await store.openBox('songs')
+      ).putAll([
+        [1, 'one'],
+        [2, 'two'],
+      ])
+      await store.close()
+      const reopened = await memoryStore(fs).store.openBox('songs', { decodeWhenRead })
+      fs.injectFault({ op: 'write', nth: 1 })
+      const deleting = reopened.delete(1)
+      const clearing = reopened.clear()
+      await expect(deleting).rejects.toThrow('Injected fault')
+      await clearing
+      expect(contents(reopened)).toEqual([])
+      await reopened.put(3, 'three')
+      // The compaction runs; waiting for it is the first wait to hear of the failed delete.
+      await expect(reopened.compact()).rejects.toThrow('Injected fault')
+      await reopened.close()
+      expect(contents((await reopen(fs)).box)).toEqual([[3, 'three']])
+    },
+  )
 })
 
 describe('a flush after a failed write', () => {

@@ -1,6 +1,7 @@
 import { BinaryReader } from './binary_reader.ts'
 import type { BinaryWriter } from './binary_writer.ts'
 import { crc32 } from './crc32.ts'
+import { EntryTable } from './entry_table.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import { utf8Length } from './utf8.ts'
@@ -68,72 +69,174 @@ export interface ParsedEntry {
   length: number
 }
 
-export interface ParsedBox {
-  /** Live entries with the place of their latest frame in the file. */
-  entries: Map<Key, ParsedEntry>
+/** What reading a box file finds: each live key with what was kept of its latest frame. */
+export interface FrameIndex<M> {
+  entries: M
   frameCount: number
   deletedEntries: number
   /** Where a torn or damaged tail starts, or null when every byte belongs to a good frame. */
   recoveryOffset: number | null
 }
 
+/** A box file read with every value decoded. */
+export type ParsedBox = FrameIndex<Map<Key, ParsedEntry>>
+
+/** What reading a box file fills: a Map, or the table of a box. */
+interface KeyTable<T> {
+  readonly size: number
+  set(key: Key, value: T): void
+  delete(key: Key): boolean
+}
+
 /**
- * Reads the frames of a box file. A frame that is cut short or fails its checksum ends the file
- * (a torn append); a frame that passes its checksum but cannot be decoded is an error, since
- * truncating there would throw away good data.
+ * Hears a good frame: its key is read and `reader` stands at its value, of which nothing is left
+ * for a deletion. What it throws is reported as the frame's damage.
  */
-export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: string): ParsedBox {
-  const entries = new Map<Key, ParsedEntry>()
+export type FrameVisitor = (key: Key, offset: number, length: number, reader: BinaryReader) => void
+
+/**
+ * Reads the frames of `bytes` from `start` on, checking each one's length and checksum as it
+ * goes, and hands each good one to `visit`; returns where the first frame that is cut short or
+ * fails its checksum starts (a torn append), or the end of the bytes. A frame that passes its
+ * checksum but cannot be read is an error, since truncating there would throw away good data;
+ * it names the frame's offset in the file, `fileOffset` being where `bytes` start in it.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  label: string,
+  visit: FrameVisitor,
+  start = 0,
+  fileOffset = 0,
+): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const reader = new BinaryReader(registry, bytes)
+  let offset = start
+  for (let length; (length = goodFrameLength(bytes, view, offset)) > 0; offset += length) {
+    try {
+      reader.window(offset + 4, offset + length - 4)
+      visit(reader.readKey(), offset, length, reader)
+    } catch (cause) {
+      throw damaged(label, fileOffset + offset, cause)
+    }
+  }
+  return offset
+}
+
+/** The length of the frame at `offset` if it is whole and passes its checksum, otherwise 0. */
+function goodFrameLength(bytes: Uint8Array, view: DataView, offset: number): number {
+  const remaining = bytes.length - offset
+  if (remaining < 4) return 0
+  const length = view.getUint32(offset, true)
+  if (length < MIN_FRAME_LENGTH || length > remaining) return 0
+  const end = offset + length
+  return view.getUint32(end - 4, true) === crc32(bytes, offset, end - 4, view) ? length : 0
+}
+
+/** The length field of the frame at `offset`. */
+export function frameLengthAt(bytes: Uint8Array, offset: number): number {
+  return (
+    (bytes[offset]! |
+      (bytes[offset + 1]! << 8) |
+      (bytes[offset + 2]! << 16) |
+      (bytes[offset + 3]! << 24)) >>>
+    0
+  )
+}
+
+function damaged(label: string, offset: number, cause: unknown): StoreError {
+  const reason = cause instanceof Error ? cause.message : String(cause)
+  const message = `${label} cannot be decoded at offset ${offset}: ${reason}`
+  return new StoreError('DAMAGED_BOX', message, { cause })
+}
+
+/** The value `reader` stands at, which must fill the rest of its frame. */
+export function readWholeValue(reader: BinaryReader): unknown {
+  const value = reader.readValue()
+  if (reader.remaining !== 0) {
+    throw new StoreError('DAMAGED_BOX', `${reader.remaining} bytes follow the value.`)
+  }
+  return value
+}
+
+/**
+ * Decodes the value of a frame that passed its checksum when its file was read: whole, or not at
+ * all, failing as a damaged box.
+ */
+export function readFrameValue(
+  reader: BinaryReader,
+  bytes: Uint8Array,
+  offset: number,
+  label: string,
+): unknown {
+  try {
+    reader.window(offset + 4, offset + frameLengthAt(bytes, offset) - 4)
+    reader.readKey()
+    return readWholeValue(reader)
+  } catch (cause) {
+    throw damaged(label, offset, cause)
+  }
+}
+
+/**
+ * Reads a whole box file into `entries`; `entryOf` makes what is kept of a frame that sets its
+ * key.
+ */
+function indexFrames<T, M extends KeyTable<T>>(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  label: string,
+  entries: M,
+  entryOf: (reader: BinaryReader, offset: number, length: number) => T,
+): FrameIndex<M> {
   let frameCount = 0
   let deletedEntries = 0
-  const reader = new BinaryReader(registry, bytes)
-  let offset = 0
-  while (offset < bytes.length) {
-    const remaining = bytes.length - offset
-    if (remaining < 4) break
-    const length = view.getUint32(offset, true)
-    if (length < MIN_FRAME_LENGTH || length > remaining) break
-    const end = offset + length
-    if (view.getUint32(end - 4, true) !== crc32(bytes, offset, end - 4, view)) break
-    let key: Key
-    let value: unknown
-    let deletion: boolean
-    try {
-      reader.window(offset + 4, end - 4)
-      key = reader.readKey()
-      deletion = reader.remaining === 0
-      if (!deletion) {
-        value = reader.readValue()
-        if (reader.remaining !== 0) {
-          throw new StoreError('DAMAGED_BOX', `${reader.remaining} bytes follow the value.`)
-        }
-      }
-    } catch (cause) {
-      const reason = cause instanceof Error ? cause.message : String(cause)
-      throw new StoreError(
-        'DAMAGED_BOX',
-        `${label} cannot be decoded at offset ${offset}: ${reason}`,
-        { cause },
-      )
-    }
-    if (deletion) {
-      if (entries.delete(key)) deletedEntries++
-    } else {
-      // One lookup instead of two: a replaced key leaves the size as it was.
-      const size = entries.size
-      entries.set(key, { value, offset, length })
-      if (entries.size === size) deletedEntries++
-    }
+  const end = scanFrames(bytes, registry, label, (key, offset, length, reader) => {
     frameCount++
-    offset = end
-  }
+    if (reader.remaining === 0) {
+      if (entries.delete(key)) deletedEntries++
+      return
+    }
+    // One lookup instead of two: a replaced key leaves the size as it was.
+    const size = entries.size
+    entries.set(key, entryOf(reader, offset, length))
+    if (entries.size === size) deletedEntries++
+  })
   return {
     entries,
     frameCount,
     deletedEntries,
-    recoveryOffset: offset < bytes.length ? offset : null,
+    recoveryOffset: end < bytes.length ? end : null,
   }
+}
+
+/** Reads a box file, decoding every value. */
+export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: string): ParsedBox {
+  return indexFrames(bytes, registry, label, new Map(), (reader, offset, length) => ({
+    value: readWholeValue(reader),
+    offset,
+    length,
+  }))
+}
+
+/**
+ * Reads a box file without decoding its values: each live key is mapped to the offset of its
+ * frame. Every frame's checksum and key are checked, and the type byte of its value, so that a
+ * record no codec knows still fails here; the rest of a value is checked when it is decoded.
+ */
+export function indexFrameOffsets<E>(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  label: string,
+): FrameIndex<EntryTable<E>> {
+  // Room for frames of a typical size; the table grows when they are smaller.
+  const table = new EntryTable<E>(new Map(), bytes.length >>> 6)
+  const index = indexFrames(bytes, registry, label, table, (reader, offset) => {
+    reader.checkTypeByte()
+    return offset
+  })
+  table.trim()
+  return index
 }
 
 /** Box order: integer keys ascending, then text keys by UTF-16 code units. */

@@ -1,6 +1,7 @@
-import { Box } from './box.ts'
+import { Box, type Entry } from './box.ts'
+import { EntryTable } from './entry_table.ts'
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
-import { parseFrames } from './frames.ts'
+import { indexFrameOffsets, parseFrames, type FrameIndex, type ParsedBox } from './frames.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry, type Codec } from './type_registry.ts'
 
@@ -14,6 +15,15 @@ export interface StoreOptions {
   directory?: string
   /** Where the store reports what it repaired or could not do (a torn tail, a failed compaction). */
   diagnostics?: (message: string) => void
+}
+
+export interface OpenBoxOptions {
+  /**
+   * Decode each value when it is first read rather than at open, keeping the file's bytes until
+   * then. The open still checks every frame's checksum, key and value type; damage inside a
+   * value is found when it is read, or by `Box.unreadCheck`.
+   */
+  decodeWhenRead?: boolean
 }
 
 export interface BoxPaths {
@@ -62,19 +72,21 @@ export class Store {
   }
 
   /** Opens a box, loading it whole into memory and cutting off a torn tail of its file. */
-  openBox<V>(name: string): Promise<Box<V>> {
+  openBox<V>(name: string, options: OpenBoxOptions = {}): Promise<Box<V>> {
     const lowerName = name.toLowerCase()
     const open = this.boxes.get(lowerName)
     if (open !== undefined) return Promise.resolve(open as Box<V>)
     let opening = this.opening.get(lowerName)
     if (opening === undefined) {
-      opening = this.load(lowerName).finally(() => this.opening.delete(lowerName))
+      opening = this.load(lowerName, options.decodeWhenRead === true).finally(() =>
+        this.opening.delete(lowerName),
+      )
       this.opening.set(lowerName, opening)
     }
     return opening as Promise<Box<V>>
   }
 
-  private async load(name: string): Promise<Box<unknown>> {
+  private async load(name: string, decodeWhenRead: boolean): Promise<Box<unknown>> {
     const paths = this.pathsOf(name)
     const fs = this.fileSystem
     await fs.mkdirs(this.directory)
@@ -91,7 +103,10 @@ export class Store {
       handle = await fs.openFile(paths.box)
       const size = await handle.size()
       const bytes = await handle.read(0, size)
-      const parsed = parseFrames(bytes, this.registry, `The box "${name}"`)
+      const label = `The box "${name}"`
+      const parsed = decodeWhenRead
+        ? { ...indexFrameOffsets<Entry>(bytes, this.registry, label), bytes }
+        : withTable(parseFrames(bytes, this.registry, label))
       let length = bytes.length
       if (parsed.recoveryOffset !== null) {
         this.diagnostics(
@@ -151,6 +166,10 @@ export class Store {
   async close(): Promise<void> {
     await Promise.all([...this.boxes.values()].map((box) => box.close()))
   }
+}
+
+function withTable(parsed: ParsedBox): FrameIndex<EntryTable<Entry>> {
+  return { ...parsed, entries: new EntryTable<Entry>(parsed.entries) }
 }
 
 async function closeQuietly(handle: FileHandle | undefined, lock: FileLock): Promise<void> {

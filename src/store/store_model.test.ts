@@ -1,9 +1,10 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
-import { contents, memoryStore, Note, plain } from '../../test/store_fixtures.ts'
+import { contents as allContents, memoryStore, Note, plain } from '../../test/store_fixtures.ts'
 import type { Box } from './box.ts'
 import { crc32 } from './crc32.ts'
+import type { OpenBoxOptions } from './store.ts'
 import { StoreError } from './store_error.ts'
 import type { Key } from './value_types.ts'
 
@@ -29,6 +30,7 @@ type Operation =
   | { op: 'compact' }
   | { op: 'reopen' }
   | { op: 'crash' }
+  | { op: 'read'; key: Key }
 
 const entries = fc.array(fc.tuple(key, value), { minLength: 1, maxLength: 8 })
 const operation: fc.Arbitrary<Operation> = fc.oneof(
@@ -49,6 +51,22 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ op: 'crash' as const }) },
 )
 
+/** Reads that leave the rest of a box whose values are decoded when read as it was. */
+const withReads: fc.Arbitrary<Operation> = fc.oneof(
+  { weight: 10, arbitrary: operation },
+  { weight: 3, arbitrary: fc.record({ op: fc.constant('read' as const), key }) },
+)
+
+/** The entries of a box as reading every key finds them. */
+const readEntries = (box: Box): [Key, unknown][] => box.keys().map((k) => [k, box.get(k)])
+
+/** The entries of a box, without decoding for good what was not read yet. */
+function unreadEntries(box: Box): [Key, unknown][] {
+  const found: [Key, unknown][] = []
+  box.forEachValue((value, key) => found.push([key, value]))
+  return found
+}
+
 type Model = Map<Key, unknown>
 const snapshot = (model: Model) => sortedContents(model)
 const sortedContents = (model: Model): [Key, unknown][] =>
@@ -59,10 +77,14 @@ const sortedContents = (model: Model): [Key, unknown][] =>
     )
 
 /** Runs the operations on a real box and on a Map, comparing them at every reopen and crash. */
-async function runAgainstModel(operations: Operation[]): Promise<void> {
+const runAgainstModel = (operations: Operation[]) => runWithOptions(operations, {})
+
+async function runWithOptions(operations: Operation[], options: OpenBoxOptions): Promise<void> {
   const fs = new MemoryFileSystem()
   let setup = memoryStore(fs)
-  let box: Box = await setup.store.openBox('model')
+  let box: Box = await setup.store.openBox('model', options)
+  const entriesOf = options.decodeWhenRead ? unreadEntries : readEntries
+  const contents = (box: Box) => entriesOf(box).map(([k, v]): [Key, unknown] => [k, plain(v)])
   const model: Model = new Map()
   // Every state the file may hold after a crash: each state since the last flush.
   let durableCandidates = [snapshot(model)]
@@ -111,27 +133,32 @@ async function runAgainstModel(operations: Operation[]): Promise<void> {
       case 'reopen':
         await setup.store.close()
         setup = memoryStore(fs)
-        box = await setup.store.openBox('model')
+        box = await setup.store.openBox('model', options)
         expect(contents(box)).toEqual(snapshot(model))
         break
       case 'crash': {
         await box.whenWritten()
         fs.crash()
         setup = memoryStore(fs)
-        box = await setup.store.openBox('model')
+        box = await setup.store.openBox('model', options)
         const recovered = contents(box)
         expect(durableCandidates).toContainEqual(recovered)
         model.clear()
-        for (const k of box.keys()) model.set(k, box.get(k))
+        for (const [k, v] of entriesOf(box)) model.set(k, v)
         durableCandidates = [snapshot(model)]
         break
       }
+      case 'read':
+        expect(plain(box.get(step.key))).toEqual(plain(model.get(step.key)))
+        break
     }
     expect(contents(box)).toEqual(snapshot(model))
   }
   await box.flush()
   await setup.store.close()
-  expect(contents(await memoryStore(fs).store.openBox('model'))).toEqual(snapshot(model))
+  expect(allContents(await memoryStore(fs).store.openBox('model', options))).toEqual(
+    snapshot(model),
+  )
 }
 
 describe('the store against a Map', () => {
@@ -144,6 +171,16 @@ describe('the store against a Map', () => {
       {
         numRuns: 150,
       },
+    )
+  })
+
+  it('holds it too with values decoded when first read, some read and some not', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(withReads, { minLength: 20, maxLength: 300, size: 'max' }),
+        (operations) => runWithOptions(operations, { decodeWhenRead: true }),
+      ),
+      { numRuns: 150 },
     )
   })
 })

@@ -1,5 +1,5 @@
 // Hand-written for the short texts that make up most records: TextEncoder/TextDecoder cost more per
-// call than a whole short title takes to convert here.
+// call than a whole short title takes to convert here (about twice as long in Chromium).
 const decoder = new TextDecoder('utf-8', { fatal: false })
 const encoder = new TextEncoder()
 const LONG_TEXT = 64
@@ -58,23 +58,45 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return p
 }
 
-/** Decodes `length` bytes at `offset`; malformed sequences become U+FFFD. */
+/** Code units of a short text, filled by `decodeUtf8` and made into one string at once. */
+const units = new Uint16Array(LONG_TEXT)
+
+/**
+ * The texts of up to this many code units are shared: the same syllable or word decoded again
+ * is the string decoded before, as JSON.parse shares its short texts.
+ */
+const SHARED_MAX_UNITS = 16
+const SHARED_SLOTS = 16384
+const shared = new Array<string | undefined>(SHARED_SLOTS).fill(undefined)
+
+function isUnits(text: string, count: number): boolean {
+  for (let i = 0; i < count; i++) if (text.charCodeAt(i) !== units[i]) return false
+  return true
+}
+
+/**
+ * Decodes `length` bytes at `offset`; malformed sequences become U+FFFD. The result is one flat
+ * string: texts pieced together with `+=` are kept as chains of pieces, which cost a multiple of
+ * their characters' size for as long as the record that holds them lives.
+ */
 export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): string {
   if (length > LONG_TEXT) return decoder.decode(bytes.subarray(offset, offset + length))
   const end = offset + length
-  let result = ''
+  let count = 0
+  let hash = 0
   let p = offset
   while (p < end) {
     const b = bytes[p]!
     if (b < 0x80) {
-      result += String.fromCharCode(b)
+      units[count++] = b
+      hash = (Math.imul(hash, 31) + b) | 0
       p++
       continue
     }
-    // Anything but a well-formed two- or three-byte sequence goes to the full decoder, which
-    // knows every rule for malformed input.
     if (b >= 0xc2 && b < 0xe0 && p + 1 < end && (bytes[p + 1]! & 0xc0) === 0x80) {
-      result += String.fromCharCode(((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f))
+      const c = ((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f)
+      units[count++] = c
+      hash = (Math.imul(hash, 31) + c) | 0
       p += 2
       continue
     }
@@ -88,12 +110,23 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
         c >= 0x800 &&
         (c < 0xd800 || c > 0xdfff)
       ) {
-        result += String.fromCharCode(c)
+        units[count++] = c
+        hash = (Math.imul(hash, 31) + c) | 0
         p += 3
         continue
       }
     }
-    return result + decoder.decode(bytes.subarray(p, end))
+    // Anything but a well-formed one-, two- or three-byte sequence goes to the full decoder,
+    // which knows every rule for malformed input.
+    return decoder.decode(bytes.subarray(offset, end))
   }
-  return result
+  if (count > SHARED_MAX_UNITS) return textOfUnits(count)
+  const slot = (hash ^ (hash >>> 12)) & (SHARED_SLOTS - 1)
+  const known = shared[slot]
+  if (known !== undefined && known.length === count && isUnits(known, count)) return known
+  return (shared[slot] = textOfUnits(count))
+}
+
+function textOfUnits(count: number): string {
+  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[])
 }

@@ -9,6 +9,7 @@ import {
   type BoxRepository,
 } from '../repositories/box_repository.ts'
 import type { Box } from '../store/box.ts'
+import type { Key } from '../store/value_types.ts'
 
 /**
  * A value computed from one box, rebuilt at its first use after the box changed. Every write to a
@@ -64,17 +65,17 @@ const NONE: readonly never[] = []
 export class ContentIndex {
   private readonly songs: BoxDerived<Song, SongLookups>
   private readonly watches: BoxDerived<SongsWatched, readonly SongsWatched[]>
-  private readonly linesByWord: BoxDerived<Sentence, ReadonlyMap<number, readonly Sentence[]>>
+  private readonly linesByWord: BoxDerived<Sentence, ReadonlyMap<number, readonly Key[]>>
   private readonly firstLine: BoxDerived<Sentence, Sentence | undefined>
   private readonly firstWordRecord: BoxDerived<Word, Word | undefined>
+  private readonly sentenceBox: () => Box<Sentence>
 
   constructor(repository: BoxRepository) {
     this.songs = new BoxDerived(repository, BoxNames.song, (box) => songLookups(box.values()))
-    this.linesByWord = new BoxDerived(repository, BoxNames.sentences, (box) =>
-      linesByWord(box.values()),
-    )
-    this.firstLine = new BoxDerived(repository, BoxNames.sentences, (box) => first(box))
-    this.firstWordRecord = new BoxDerived(repository, BoxNames.word, (box) => first(box))
+    this.linesByWord = new BoxDerived(repository, BoxNames.sentences, linesByWord)
+    this.firstLine = new BoxDerived(repository, BoxNames.sentences, (box) => box.firstValue())
+    this.firstWordRecord = new BoxDerived(repository, BoxNames.word, (box) => box.firstValue())
+    this.sentenceBox = () => repository.box<Sentence>(BoxNames.sentences)
     this.watches = new BoxDerived(repository, BoxNames.songsWatched, () =>
       repository.lastSongsWatched(),
     )
@@ -102,9 +103,12 @@ export class ContentIndex {
     return this.songs.get().newestWithSentence.get(sentenceId)
   }
 
-  /** The lines whose word list holds `wordId`, in box order, each once. */
-  sentencesWithWord(wordId: number): readonly Sentence[] {
-    return this.linesByWord.get().get(wordId) ?? NONE
+  /** The lines whose word list holds `wordId`, in box order, each once: a new list. */
+  sentencesWithWord(wordId: number): Sentence[] {
+    const ids = this.linesByWord.get().get(wordId)
+    if (ids === undefined) return []
+    const lines = this.sentenceBox()
+    return ids.map((id) => lines.get(id)!)
   }
 
   /** The first line in box order, if there is any. */
@@ -116,10 +120,6 @@ export class ContentIndex {
   firstWord(): Word | undefined {
     return this.firstWordRecord.get()
   }
-}
-
-function first<V>(box: Box<V>): V | undefined {
-  return box.count === 0 ? undefined : box.values()[0]
 }
 
 function songLookups(songs: readonly Song[]): SongLookups {
@@ -139,17 +139,21 @@ function songLookups(songs: readonly Song[]): SongLookups {
   return { order, byAlbum, byArtist, newestWithSentence }
 }
 
-function linesByWord(sentences: readonly Sentence[]): Map<number, Sentence[]> {
-  const lines = new Map<number, Sentence[]>()
-  for (const sentence of sentences) {
+/**
+ * For each word id, the keys of the lines that use it. Built in one pass that keeps no line it
+ * decodes: the lines a query asks for are read from the box afterwards.
+ */
+function linesByWord(box: Box<Sentence>): Map<number, Key[]> {
+  const lines = new Map<number, Key[]>()
+  box.forEachValue((sentence, key) => {
     for (const entry of sentence.wordIds) {
       if (typeof entry !== 'number') continue
       const forWord = lines.get(entry)
-      if (forWord === undefined) lines.set(entry, [sentence])
+      if (forWord === undefined) lines.set(entry, [key])
       // A word used twice in a line lists the line once.
-      else if (forWord[forWord.length - 1] !== sentence) forWord.push(sentence)
+      else if (forWord[forWord.length - 1] !== key) forWord.push(key)
     }
-  }
+  })
   return lines
 }
 

@@ -59,7 +59,7 @@ export class ContentQueries {
 
   /** The lines whose word list holds `wordId`, in box order. */
   sentencesLinkedToWord(wordId: number): Sentence[] {
-    return this.index.sentencesWithWord(wordId).slice()
+    return this.index.sentencesWithWord(wordId)
   }
 
   /**

@@ -8,11 +8,14 @@ import { writeCatalogueFiles } from '../../tools/catalogue/catalogue_files.ts'
 import { generateCatalogue } from '../../tools/catalogue/generate_catalogue.ts'
 import type { MixedEntry } from '../models/json_fields.ts'
 import type { Sentence } from '../models/sentence.ts'
+import type { Song } from '../models/song.ts'
 import { Stats } from '../models/stats.ts'
 import { aSentence, aSong, aWord } from '../models/test_fixtures.ts'
 import { NodeFileSystem } from '../platform/node_file_system.ts'
-import { ALL_BOX_NAMES, BoxNames } from '../repositories/box_repository.ts'
+import { ALL_BOX_NAMES, BoxNames, BoxRepository } from '../repositories/box_repository.ts'
 import { openAppStore, type AppStoreSetup } from '../repositories/test_fixtures.ts'
+import { openBoxesWithRecovery } from '../start_up/open_boxes.ts'
+import { Store } from '../store/store.ts'
 import { JsonStore } from './json_store.ts'
 
 let root: string
@@ -393,6 +396,68 @@ describe('on a generated catalogue', () => {
     }
     for (let wordId = 1; wordId <= 460; wordId++) {
       expect(store.sentencesLinkedToWord(wordId)).toEqual(literal.sentencesLinkedToWord(wordId))
+    }
+  })
+})
+
+describe('after a restart, with the content decoded when first read', () => {
+  it('gives the answers of the stated steps, asked before anything else is read', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kavelo-queries-restart-'))
+    try {
+      const contentDirectory = {
+        fileSystem: new NodeFileSystem(dir),
+        documentsDirectory: async () => 'content',
+      }
+      await writeCatalogueFiles(
+        join(dir, 'content'),
+        generateCatalogue({
+          size: { songs: 30, sentences: 900, words: 300, meanings: 400, artists: 8, albums: 9 },
+          seed: 5,
+          danglingIds: true,
+        }),
+      )
+      const first = await openAppStore(new NodeFileSystem(dir))
+      await new JsonStore(first.repository, contentDirectory).initAll()
+      first.repository.getWords().forEach((word, i) => {
+        if (i % 4 === 0) first.repository.addToKnow(word, i % 3 === 0)
+      })
+      for (const song of first.repository.getSongs().slice(0, 12)) {
+        first.repository.addSongWatched(song.youtubeId)
+      }
+      await first.store.close()
+
+      const store = new Store(new NodeFileSystem(dir), { diagnostics: () => undefined })
+      await openBoxesWithRecovery(store)
+      const repository = new BoxRepository(store, {
+        onWriteError: (error) => {
+          throw error
+        },
+        now: () => new Date(2024, 0, 15),
+      })
+      const app = new JsonStore(repository, contentDirectory)
+      const songKeys = store.box(BoxNames.song).keys() as string[]
+      const lineIds = store.box(BoxNames.sentences).keys() as number[]
+      const ask = (queries: LiteralQueries | JsonStore) => ({
+        watched: queries.lastSongsWatched(),
+        songs: songKeys.map((key) => {
+          const song = store.box<Song>(BoxNames.song).get(key)!
+          return [
+            queries.getStatFromSongForUser(song),
+            queries.getSongFromAlbumId(song.albumId),
+            queries.getSongFromArtistId(song.artistId),
+          ]
+        }),
+        lines: lineIds.map((id) =>
+          queries.getSimpleThaiFromSentence(store.box<Sentence>(BoxNames.sentences).get(id)!),
+        ),
+        words: Array.from({ length: 330 }, (_, i) => queries.sentencesLinkedToWord(i + 1)),
+      })
+      // The app's answers first, from records decoded as its queries read them.
+      const answers = ask(app)
+      expect(answers).toEqual(ask(new LiteralQueries(repository)))
+      await store.close()
+    } finally {
+      await rm(dir, { recursive: true, force: true })
     }
   })
 })
