@@ -112,8 +112,8 @@ const FOLDED_LETTERS: Readonly<Record<string, string>> = {
 const FOLDED_LETTER = new RegExp(`[${Object.keys(FOLDED_LETTERS).join('')}]`, 'g')
 /** The combining marks of Latin letters; Thai vowel and tone marks lie elsewhere, untouched. */
 const LATIN_COMBINING_MARK = /[\u0300-\u036f]/g
-/** Printable ASCII: nothing to fold but the case. */
-const PLAIN_ASCII = /^[ -~]*$/
+/** Printable ASCII, Latin-1 signs and Thai: nothing in them decomposes, so only the case folds. */
+const NOTHING_TO_DECOMPOSE = /^[ -~\u00a0-\u00bf\u0e00-\u0e7f]*$/
 
 /**
  * A text as the close matches compare it: lower case, tone marks and other diacritics taken off
@@ -121,7 +121,7 @@ const PLAIN_ASCII = /^[ -~]*$/
  */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase()
-  if (PLAIN_ASCII.test(lower)) return lower
+  if (NOTHING_TO_DECOMPOSE.test(lower)) return lower
   return lower
     .normalize('NFD')
     .replace(LATIN_COMBINING_MARK, '')
