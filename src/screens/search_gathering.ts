@@ -1,4 +1,5 @@
-// The search screen's decisions: the query, its analytics event, the popular terms and the results.
+// The search screen's decisions: the query, its analytics event, the popular terms, the results,
+// their close matches and the count of songs found.
 import type { Album } from '../models/album.ts'
 import type { Artist } from '../models/artist.ts'
 import { SearchResult } from '../models/search_result.ts'
