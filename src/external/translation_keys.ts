@@ -130,6 +130,9 @@ export const translationKeys = [
   'search_newSearch',
   'search_noResult',
   'search_clear',
+  'search_foundOne',
+  'search_foundMany',
+  'search_closeMatches',
 
   // a start that failed, shown before the interface is up
   'startFailed_otherTab',
@@ -152,6 +155,7 @@ export const replaceArgument = 'replace'
 export const keysWithNumberPlaceholder = [
   'practice_t_2',
   'songpredetail_manyTimes',
+  'search_foundMany',
 ] as const satisfies readonly TranslationKey[]
 
 export const keysWithReplaceArgument = [
