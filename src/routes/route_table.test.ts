@@ -15,7 +15,7 @@ import {
 } from './route_table.ts'
 
 describe('the route table', () => {
-  it('lists the eleven routes in order, starting at "/"', () => {
+  it('lists the twelve routes in order, starting at "/"', () => {
     expect(routeTable.map((route) => [route.name, route.path])).toEqual([
       ['InitLocateRoute', '/'],
       ['DashboardScreenRoute', '/dashboard-screen'],
@@ -25,6 +25,7 @@ describe('the route table', () => {
       ['WriteScreenRoute', '/write-screen'],
       ['NotificationsScreenRoute', '/notifications-screen'],
       ['WordListScreenRoute', '/word-list-screen'],
+      ['FlashcardsScreenRoute', '/flashcards-screen'],
       ['SongDetailScreenRoute', '/song-detail-screen'],
       ['SongPreDetailScreenRoute', '/song-pre-detail-screen'],
       ['SeeMoreOverviewScreenRoute', '/see-more-overview-screen'],
