@@ -16,10 +16,12 @@ import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
+import type { ExampleLine } from '../components/example_line_content.ts'
 import {
   flashcardButtons,
   flashcardFaces,
   flashcardsView,
+  type FlashcardFaces,
   type FlashcardsView,
 } from './flashcards.ts'
 import { fillNumberPlaceholder } from './practice_positions.ts'
@@ -147,7 +149,6 @@ function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
 function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTurn: () => void }) {
   const { t } = useTranslation()
   const styles = appStyles()
-  const { read, noThaiDialog } = useThaiReading()
   const [faces] = useState(() => {
     const jsonStore = serviceLocator.get(JsonStore)
     const userStore = serviceLocator.get(UserStore)
@@ -165,11 +166,12 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
+    justifyContent: 'center',
     boxSizing: 'border-box',
     width: `calc(100% - ${2 * styles.w(20)}px)`,
     minHeight: styles.h(200),
     margin: `0 ${styles.w(20)}px`,
-    padding: `${styles.h(20)}px 0`,
+    padding: `${styles.h(20)}px ${styles.w(15)}px`,
     borderRadius: styles.w(20),
     border: `1px solid ${colors.lightGreyBorder}`,
     ...styles.backgroundLighterGreen,
@@ -181,7 +183,6 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
         ...styles.ralewayBold,
         ...styles.darkBlackColor,
         fontSize: styles.fontSizes.fontSizeBiggerText,
-        padding: `0 ${styles.w(15)}px`,
       }}
     >
       {faces.front}
@@ -194,20 +195,35 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
         data-testid="flashcard-turn"
         aria-label={`${faces.front}. ${t('flashcards_turn')}`}
         onClick={onTurn}
-        style={{ ...card, justifyContent: 'center', cursor: 'pointer', font: 'inherit' }}
+        style={{ ...card, cursor: 'pointer', font: 'inherit' }}
       >
         {front}
       </button>
     )
   }
   return (
-    <div data-testid="flashcard-back" style={card}>
-      {front}
+    <div data-testid="flashcard-back">
+      <div style={card}>
+        {front}
+        <CardBack faces={faces} />
+      </div>
+      {faces.example !== undefined && (
+        <SongLine example={faces.example} canReadThai={faces.canReadThai} />
+      )}
+    </div>
+  )
+}
+
+/** The back of the card under the word: its other writing and its meanings. */
+function CardBack({ faces }: { faces: FlashcardFaces }) {
+  const styles = appStyles()
+  return (
+    <>
       <span
         data-testid="flashcard-other"
         style={{
           ...styles.ralewayRegular,
-          ...styles.darkGreenColor,
+          ...styles.darkBlackColor,
           fontSize: styles.fontSizes.fontSizeNormalText,
         }}
       >
@@ -215,7 +231,7 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
       </span>
       <ul
         data-testid="flashcard-meanings"
-        style={{ listStyle: 'none', margin: `${styles.h(10)}px 0`, padding: 0 }}
+        style={{ listStyle: 'none', margin: `${styles.h(10)}px 0 0`, padding: 0 }}
       >
         {faces.meanings.map((meaning, index) => (
           <li
@@ -231,22 +247,30 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
           </li>
         ))}
       </ul>
-      {faces.example !== undefined && (
-        <div style={{ alignSelf: 'stretch' }}>
-          <p
-            style={{
-              ...styles.ralewayBold,
-              ...styles.greyColor,
-              fontSize: styles.fontSizes.fontSizeSmall,
-              margin: `0 ${styles.w(20)}px`,
-            }}
-          >
-            {t('flashcards_from_song')}
-          </p>
-          <ExampleLineButton line={faces.example} canReadThai={faces.canReadThai} read={read} />
-        </div>
-      )}
+    </>
+  )
+}
+
+/** A lyric line that holds the word, below the card, read aloud at a tap. */
+function SongLine({ example, canReadThai }: { example: ExampleLine; canReadThai: boolean }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const { read, noThaiDialog } = useThaiReading()
+  return (
+    <>
+      <Gap height={15} />
+      <p
+        style={{
+          ...styles.ralewayBold,
+          ...styles.greyColor,
+          fontSize: styles.fontSizes.fontSizeSmall,
+          margin: `0 ${styles.w(20)}px`,
+        }}
+      >
+        {t('flashcards_from_song')}
+      </p>
+      <ExampleLineButton line={example} canReadThai={canReadThai} read={read} />
       {noThaiDialog}
-    </div>
+    </>
   )
 }
