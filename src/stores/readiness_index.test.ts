@@ -40,66 +40,87 @@ type Operation =
   | { op: 'song'; id: string; lines: MixedEntry[] }
 
 const wordId = fc.integer({ min: 1, max: 8 })
+const lineOf = (id: number) =>
+  fc.record({
+    op: fc.constant('line' as const),
+    id: fc.constant(id),
+    wordIds: fc.array(fc.oneof(wordId, fc.constant('เอ๋ย')), { maxLength: 5 }),
+  })
+const songOf = (id: string) =>
+  fc.record({
+    op: fc.constant('song' as const),
+    id: fc.constant(id),
+    // Line 9 is never stored: it stands for the first line, as in the statistics.
+    lines: fc.array(fc.oneof(fc.integer({ min: 1, max: 9 }), fc.constant('(ดนตรี)')), {
+      maxLength: 6,
+    }),
+  })
+/** Six lines and three songs to start with, so that most marks touch a song. */
+const catalogue = fc.tuple(
+  fc.tuple(...[1, 2, 3, 4, 5, 6].map(lineOf)),
+  fc.tuple(...['a', 'b', 'c'].map(songOf)),
+)
 const operation: fc.Arbitrary<Operation> = fc.oneof(
   {
-    weight: 6,
+    weight: 8,
     arbitrary: fc.record({ op: fc.constant('mark' as const), wordId, know: fc.boolean() }),
   },
-  {
-    weight: 1,
-    arbitrary: fc.record({
-      op: fc.constant('line' as const),
-      id: fc.integer({ min: 1, max: 6 }),
-      wordIds: fc.array(fc.oneof(wordId, fc.constant('เอ๋ย')), { maxLength: 5 }),
-    }),
-  },
-  {
-    weight: 1,
-    arbitrary: fc.record({
-      op: fc.constant('song' as const),
-      id: fc.constantFrom('a', 'b', 'c'),
-      // Line 9 is never stored: it stands for the first line, as in the statistics.
-      lines: fc.array(fc.oneof(fc.integer({ min: 1, max: 9 }), fc.constant('(ดนตรี)')), {
-        maxLength: 6,
-      }),
-    }),
-  },
+  { weight: 1, arbitrary: fc.integer({ min: 1, max: 6 }).chain(lineOf) },
+  { weight: 1, arbitrary: fc.constantFrom('a', 'b', 'c').chain(songOf) },
 )
+
+function apply(operation: Operation): void {
+  if (operation.op === 'mark') mark(operation.wordId, operation.know)
+  if (operation.op === 'line') {
+    setup.repository.addSentences([aSentence({ id: operation.id, wordIds: operation.wordIds })])
+  }
+  if (operation.op === 'song') {
+    setup.repository.addSongs([aSong({ youtubeId: operation.id, sentenceIds: operation.lines })])
+  }
+}
 
 describe('song readiness', () => {
   it('is the share of the song statistics, after every mark and every change of the content', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(operation, { maxLength: 40 }), async (operations) => {
-        for (const name of ['Song', 'Sentences', 'KnownWord'] as const) {
-          await setup.repository.box(name).clear()
-        }
-        setup.repository.addSentences([aSentence({ id: 1, wordIds: [1, 2, 2, 3] })])
-        setup.repository.addSongs([aSong({ youtubeId: 'a', sentenceIds: [1] })])
-        const queries = new ContentQueries(setup.repository)
-        const literal = new LiteralQueries(setup.repository)
-        const check = () => {
-          for (const song of setup.repository.getSongs()) {
-            expect(queries.songReadiness(song), song.youtubeId).toEqual(literal.songReadiness(song))
+      fc.asyncProperty(
+        catalogue,
+        fc.array(operation, { maxLength: 40 }),
+        async ([lines, songs], operations) => {
+          for (const name of ['Song', 'Sentences', 'KnownWord'] as const) {
+            await setup.repository.box(name).clear()
           }
-        }
-        check()
-        for (const operation of operations) {
-          if (operation.op === 'mark') mark(operation.wordId, operation.know)
-          if (operation.op === 'line') {
-            setup.repository.addSentences([
-              aSentence({ id: operation.id, wordIds: operation.wordIds }),
-            ])
-          }
-          if (operation.op === 'song') {
-            setup.repository.addSongs([
-              aSong({ youtubeId: operation.id, sentenceIds: operation.lines }),
-            ])
+          for (const operation of [...lines, ...songs]) apply(operation)
+          const queries = new ContentQueries(setup.repository)
+          const literal = new LiteralQueries(setup.repository)
+          const check = () => {
+            for (const song of setup.repository.getSongs()) {
+              expect(queries.songReadiness(song), song.youtubeId).toEqual(
+                literal.songReadiness(song),
+              )
+            }
           }
           check()
-        }
-      }),
-      { numRuns: 80 },
+          for (const operation of operations) {
+            apply(operation)
+            check()
+          }
+        },
+      ),
+      { numRuns: 100 },
     )
+  })
+
+  it('counts a word once in a song where two lines hold it', () => {
+    setup.repository.addSentences([
+      aSentence({ id: 1, wordIds: [1] }),
+      aSentence({ id: 2, wordIds: [1, 2] }),
+    ])
+    setup.repository.addSongs([aSong({ youtubeId: 'a', sentenceIds: [1, 2] })])
+    const queries = new ContentQueries(setup.repository)
+    const song = setup.repository.songByYoutubeId('a')!
+    expect(queries.songReadiness(song)).toEqual({ known: 0, words: 2 })
+    mark(1, true)
+    expect(queries.songReadiness(song)).toEqual({ known: 1, words: 2 })
   })
 
   it('counts no word for a song outside the catalogue', () => {

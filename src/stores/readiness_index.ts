@@ -1,4 +1,3 @@
-import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import { BoxNames, type BoxName, type BoxRepository } from '../repositories/box_repository.ts'
@@ -23,31 +22,32 @@ export function readierThan(a: Readiness, b: Readiness): boolean {
   return a.known * b.words > b.known * a.words
 }
 
-interface SongEntry {
-  readonly words: number
-  known: number
-}
-
 /**
- * The readiness of every song, kept up to date as words are marked: a mark changes the counts of
- * the songs that hold its word only. A change of the songs or the lines makes it be built again at
- * its next use.
+ * The readiness of every song, kept up to date as words are marked: at the next question after a
+ * mark, the songs of the lines that hold its word count it anew, and no other. A change of the
+ * songs or the lines makes it be built again at its next use.
  */
 export class ReadinessIndex {
   private readonly watched = new Map<BoxName, Box<unknown>>()
   private readonly unwatch: (() => void)[] = []
   private stale = true
-  private bySong = new Map<string, SongEntry>()
-  private songsOfWord = new Map<number, SongEntry[]>()
+  /** Per song, by its position in `positions`: its distinct words, and those of them known. */
+  private positions = new Map<string, number>()
+  private words: number[] = []
+  private known: number[] = []
+  /** Per line id, the positions of the songs that hold the line, each once. */
+  private songsOfLine = new Map<number, number[]>()
   private knownWords = new Set<number>()
+  /** Words marked since the last question: counted at the next one, not in the tap that marks. */
+  private readonly marked = new Set<number>()
 
   constructor(private readonly repository: BoxRepository) {}
 
   /** The song's readiness; a song that is not in the catalogue counts no words. */
   of(song: Song): Readiness {
     this.ensureCurrent()
-    const entry = this.bySong.get(song.youtubeId)
-    return entry === undefined ? NO_WORDS : { known: entry.known, words: entry.words }
+    const at = this.positions.get(song.youtubeId)
+    return at === undefined ? NO_WORDS : { known: this.known[at]!, words: this.words[at]! }
   }
 
   private ensureCurrent(): void {
@@ -59,55 +59,86 @@ export class ReadinessIndex {
         this.watched.set(name, box)
         const listener =
           name === BoxNames.knownWord
-            ? (event: BoxEvent) => this.followMark(event as BoxEvent<KnowWordOrNotWord>)
+            ? ({ key }: BoxEvent) => {
+                if (typeof key === 'number') this.marked.add(key)
+              }
             : () => (this.stale = true)
         this.unwatch.push(box.watch(listener))
       }
       this.stale = true
     }
     if (this.stale) this.build()
+    for (const wordId of this.marked) this.countMark(wordId)
+    this.marked.clear()
   }
 
   private build(): void {
     this.stale = false
+    this.marked.clear()
     const lines = this.repository.box<Sentence>(BoxNames.sentences)
     const index = contentIndexOf(this.repository)
     const firstLine = () => index.firstSentence()
-    this.knownWords = new Set()
-    for (const mark of this.repository.getKnownWords())
-      if (mark.know) this.knownWords.add(mark.wordId)
-    this.bySong = new Map()
-    this.songsOfWord = new Map()
-    for (const song of this.repository.box<Song>(BoxNames.song).values()) {
-      // The words the song's statistics count: its lines' distinct word ids.
-      const wordIds = new Set<number>()
+    const knownWords = new Set<number>()
+    for (const mark of this.repository.getKnownWords()) if (mark.know) knownWords.add(mark.wordId)
+    const songs = this.repository.box<Song>(BoxNames.song).values()
+    const positions = new Map<string, number>()
+    const words = new Array<number>(songs.length).fill(0)
+    const known = new Array<number>(songs.length).fill(0)
+    const songsOfLine = new Map<number, number[]>()
+    // Per word id, the last song that counted it: a word met again in that song is counted once.
+    // Indexed by the id itself, which is far quicker than a map for the dense ids of a catalogue.
+    const lastSong: number[] = new Array<number>(this.wordIdBound()).fill(-1)
+    songs.forEach((song, at) => {
+      positions.set(song.youtubeId, at)
       forEachSongLine(
         song,
         (id) => lines.get(id),
         firstLine,
         (line) => {
-          for (const wordEntry of line.wordIds) {
-            if (Number.isInteger(wordEntry)) wordIds.add(wordEntry as number)
+          const holders = songsOfLine.get(line.id)
+          if (holders === undefined) songsOfLine.set(line.id, [at])
+          else if (holders[holders.length - 1] !== at) holders.push(at)
+          for (const entry of line.wordIds) {
+            if (typeof entry !== 'number' || !Number.isInteger(entry)) continue
+            if (lastSong[entry] === at) continue
+            lastSong[entry] = at
+            words[at]!++
+            if (knownWords.has(entry)) known[at]!++
           }
         },
       )
-      const entry: SongEntry = { words: wordIds.size, known: 0 }
-      for (const wordId of wordIds) {
-        if (this.knownWords.has(wordId)) entry.known++
-        const songs = this.songsOfWord.get(wordId)
-        if (songs === undefined) this.songsOfWord.set(wordId, [entry])
-        else songs.push(entry)
-      }
-      this.bySong.set(song.youtubeId, entry)
-    }
+    })
+    this.positions = positions
+    this.words = words
+    this.known = known
+    this.songsOfLine = songsOfLine
+    this.knownWords = knownWords
   }
 
-  private followMark({ key, value }: BoxEvent<KnowWordOrNotWord>): void {
-    if (this.stale || typeof key !== 'number') return
-    const known = value?.know === true
-    if (known === this.knownWords.has(key)) return
-    if (known) this.knownWords.add(key)
-    else this.knownWords.delete(key)
-    for (const entry of this.songsOfWord.get(key) ?? []) entry.known += known ? 1 : -1
+  /** One past the largest word id of the word box: the ids the lines name, but for strays. */
+  private wordIdBound(): number {
+    const keys = this.repository.box(BoxNames.word).keys()
+    let bound = 0
+    for (let i = keys.length - 1; i >= 0 && bound === 0; i--) {
+      const key = keys[i]
+      if (typeof key === 'number') bound = key + 1
+    }
+    return bound
+  }
+
+  /** A word now known, or known no more: the songs of the lines that hold it count it anew. */
+  private countMark(wordId: number): void {
+    const known = this.repository.getKnownWord(wordId)?.know === true
+    if (known === this.knownWords.has(wordId)) return
+    if (known) this.knownWords.add(wordId)
+    else this.knownWords.delete(wordId)
+    const counted = new Set<number>()
+    for (const line of contentIndexOf(this.repository).sentencesWithWord(wordId)) {
+      for (const at of this.songsOfLine.get(line.id) ?? []) {
+        if (counted.has(at)) continue
+        counted.add(at)
+        this.known[at]! += known ? 1 : -1
+      }
+    }
   }
 }
