@@ -21,11 +21,6 @@ describe('flashcardsView', () => {
     expect(view).toEqual({ kind: 'card', word: words.get(3), dueCount: 2 })
   })
 
-  it('passes over a due word whose record is gone', () => {
-    const view = flashcardsView(reader(due(9, 2), { scheduled: 5, nextDue }), wordOf)
-    expect(view).toEqual({ kind: 'card', word: words.get(2), dueCount: 1 })
-  })
-
   it('tells how many words wait, and when the next is due, when none is due now', () => {
     const view = flashcardsView(reader([], { scheduled: 4, nextDue }), wordOf)
     expect(view).toEqual({ kind: 'waiting', scheduled: 4, nextDue })

@@ -21,20 +21,14 @@ export type FlashcardsView =
   | { readonly kind: 'waiting'; readonly scheduled: number; readonly nextDue: Date | undefined }
   | { readonly kind: 'nothingScheduled' }
 
-/**
- * What the flashcards show: the words due, most overdue first. A due word whose record a content
- * update removed has nothing to show, so it is passed over.
- */
+/** What the flashcards show: the first of the words due, most overdue first. */
 export function flashcardsView(
   reviews: ScheduleReader,
   wordOf: (wordId: number) => Word | undefined,
 ): FlashcardsView {
-  const due: Word[] = []
-  for (const { wordId } of reviews.dueWords()) {
-    const word = wordOf(wordId)
-    if (word !== undefined) due.push(word)
-  }
-  if (due.length > 0) return { kind: 'card', word: due[0]!, dueCount: due.length }
+  const due = reviews.dueWords()
+  const word = due.length > 0 ? wordOf(due[0]!.wordId) : undefined
+  if (word !== undefined) return { kind: 'card', word, dueCount: due.length }
   const { scheduled, nextDue } = reviews.summary()
   if (scheduled === 0) return { kind: 'nothingScheduled' }
   return { kind: 'waiting', scheduled, nextDue }

@@ -30,6 +30,10 @@ async function device(fs = new MemoryFileSystem(), clock = new Clock()) {
     onWriteError: (error) => writeErrors.push(error),
     now: clock.now,
   })
+  // The words graded below; a reopened store has them already.
+  if (repository.getWords().length === 0) {
+    repository.addWords(Array.from({ length: 9 }, (_, i) => aWord({ id: i + 1 })))
+  }
   const reviews = new ReviewStore(repository, clock.now)
   const grade = (wordId: number, grade: ReviewGrade, at: number) => {
     clock.time = at
@@ -197,6 +201,20 @@ describe('the due list', () => {
       ),
       { numRuns: 60 },
     )
+  })
+
+  it('leaves out a word the content no longer holds, until it comes back', async () => {
+    const { reviews, repository, grade, clock, store } = await device()
+    grade(1, ReviewGrade.again, start)
+    grade(2, ReviewGrade.again, start + MINUTE)
+    clock.time = start + DAY
+    await repository.box(BoxNames.word).delete(1)
+    expect(reviews.dueWords().map((d) => d.wordId)).toEqual([2])
+    expect(reviews.dueCount()).toBe(1)
+    expect(reviews.summary()).toEqual({ scheduled: 1, nextDue: new Date(start + 2 * MINUTE) })
+    repository.addWords([aWord({ id: 1 })])
+    expect(reviews.dueWords().map((d) => d.wordId)).toEqual([1, 2])
+    await store.close()
   })
 
   it('tells how many words are scheduled and when the first is due', async () => {

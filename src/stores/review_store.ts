@@ -97,7 +97,7 @@ export class ReviewStore {
   dueWords(): DueWord[] {
     const now = this.now()
     const due: DueWord[] = []
-    for (const [wordId, { card }] of this.current()) {
+    for (const [wordId, card] of this.reviewable()) {
       if (card.due > now) continue
       due.push({ wordId, due: card.due, retrievability: retrievabilityAt(card, now) })
     }
@@ -107,16 +107,28 @@ export class ReviewStore {
   dueCount(): number {
     const now = this.now()
     let count = 0
-    for (const { card } of this.current().values()) if (card.due <= now) count++
+    for (const [, card] of this.reviewable()) if (card.due <= now) count++
     return count
   }
 
   summary(): ScheduleSummary {
+    let scheduled = 0
     let nextDue: Date | undefined
-    for (const { card } of this.current().values()) {
+    for (const [, card] of this.reviewable()) {
+      scheduled++
       if (nextDue === undefined || card.due < nextDue) nextDue = card.due
     }
-    return { scheduled: this.current().size, nextDue }
+    return { scheduled, nextDue }
+  }
+
+  /**
+   * The cards of the graded words that the content holds: a word a content update removed keeps
+   * its grades, for when it comes back, but cannot be shown meanwhile.
+   */
+  private *reviewable(): Generator<[number, Card]> {
+    for (const [wordId, { card }] of this.current()) {
+      if (this.repository.wordById(wordId) !== undefined) yield [wordId, card]
+    }
   }
 
   /** Calls `listener` after every new grade. */
