@@ -205,6 +205,7 @@ describe('practice that remembers', () => {
       await card.locator('[data-testid="flashcard-turn"]').click()
       const back = card.locator('[data-testid="flashcard-back"]')
       await back.waitFor()
+      expect(await card.locator('[data-testid="flashcard-again"]').count()).toBe(1)
       expect(await back.locator('[data-testid="flashcard-other"]').textContent()).toBe(
         word.transliteration,
       )

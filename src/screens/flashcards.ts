@@ -60,12 +60,13 @@ export function flashcardFaces(
 }
 
 export interface FlashcardButton {
+  readonly name: 'again' | 'gotIt'
   readonly labelKey: TranslationKey
   readonly answer: ReviewAnswer
 }
 
 /** The two buttons under a turned card, left to right. */
 export const flashcardButtons: readonly FlashcardButton[] = [
-  { labelKey: 'flashcards_again', answer: 'flashcardAgain' },
-  { labelKey: 'flashcards_gotit', answer: 'flashcardGotIt' },
+  { name: 'again', labelKey: 'flashcards_again', answer: 'flashcardAgain' },
+  { name: 'gotIt', labelKey: 'flashcards_gotit', answer: 'flashcardGotIt' },
 ]

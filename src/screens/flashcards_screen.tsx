@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react'
 import { useState, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { ExampleLineButton } from '../components/example_line.tsx'
+import type { ExampleLine } from '../components/example_line_content.ts'
 import { HeaderDetail } from '../components/headers.tsx'
 import { Gap } from '../components/layout.tsx'
 import { relativeTime, relativeTimeText } from '../components/relative_time.ts'
@@ -16,18 +17,18 @@ import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
-import type { ExampleLine } from '../components/example_line_content.ts'
 import {
   flashcardButtons,
   flashcardFaces,
   flashcardsView,
+  type FlashcardButton,
   type FlashcardFaces,
   type FlashcardsView,
 } from './flashcards.ts'
 import { fillNumberPlaceholder } from './practice_positions.ts'
 
 /** The centred texts of the screen. */
-function useTextStyle(): CSSProperties {
+function centredText(): CSSProperties {
   const styles = appStyles()
   return {
     ...styles.ralewayRegular,
@@ -67,7 +68,7 @@ export function FlashcardsScreen() {
 
 function NothingDue({ view }: { view: Exclude<FlashcardsView, { kind: 'card' }> }) {
   const { t, i18n } = useTranslation()
-  const text = useTextStyle()
+  const text = centredText()
   if (view.kind === 'nothingScheduled') {
     return (
       <p data-testid="flashcards-none-scheduled" style={text}>
@@ -95,9 +96,9 @@ function NothingDue({ view }: { view: Exclude<FlashcardsView, { kind: 'card' }> 
 function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
   const { t } = useTranslation()
   const styles = appStyles()
-  const text = useTextStyle()
+  const text = centredText()
   const [turned, setTurned] = useState(false)
-  const answer = (button: (typeof flashcardButtons)[number]) =>
+  const answer = (button: FlashcardButton) =>
     serviceLocator.get(ReviewStore).answer(word, button.answer)
   return (
     <div data-testid="flashcard" data-word-id={word.id} data-turned={turned}>
@@ -111,16 +112,15 @@ function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
         <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
           {flashcardButtons.map((button) => (
             <button
-              key={button.answer}
+              key={button.name}
               type="button"
-              data-testid={`flashcard-${button.answer}`}
+              data-testid={`flashcard-${button.name}`}
               className="ion-activatable"
               onClick={() => answer(button)}
               style={{
                 ...styles.ralewayBold,
                 ...styles.whiteColor,
-                backgroundColor:
-                  button.answer === 'flashcardAgain' ? colors.darkBlack : colors.darkGreen,
+                backgroundColor: button.name === 'again' ? colors.darkBlack : colors.darkGreen,
                 width: '38%',
                 minHeight: styles.h(48),
                 border: 'none',
