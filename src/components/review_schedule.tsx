@@ -23,8 +23,8 @@ export function useReviewSchedule<T>(compute: (reviews: ReviewStore) => T): T {
     const changed = () => {
       setVersion((count) => count + 1)
       clearTimeout(timer)
-      const { nextDue } = reviews.summary()
-      const wait = nextDue === undefined ? 0 : nextDue.getTime() - Date.now()
+      const next = reviews.nextFallingDue()
+      const wait = next === undefined ? 0 : next.getTime() - Date.now()
       if (wait > 0) timer = setTimeout(changed, Math.min(wait + 1, LONGEST_WAIT_MS))
     }
     refresh.current = changed

@@ -166,9 +166,11 @@ describe('the due list', () => {
     clock.time = start + 5 * MINUTE
     expect(reviews.dueWords().map((d) => d.wordId)).toEqual([1])
     expect(reviews.dueCount()).toBe(1)
+    expect(reviews.nextFallingDue()).toEqual(new Date(start + 10 * MINUTE))
     clock.time = start + 30 * DAY
     expect(reviews.dueWords().map((d) => d.wordId)).toEqual([1, 3, 2])
     expect(reviews.dueCount()).toBe(3)
+    expect(reviews.nextFallingDue()).toBeUndefined()
     await store.close()
   })
 

@@ -121,6 +121,16 @@ export class ReviewStore {
     return { scheduled, nextDue }
   }
 
+  /** The earliest due time still to come: when the words due change next, unless graded. */
+  nextFallingDue(): Date | undefined {
+    const now = this.now()
+    let next: Date | undefined
+    for (const [, card] of this.reviewable()) {
+      if (card.due > now && (next === undefined || card.due < next)) next = card.due
+    }
+    return next
+  }
+
   /**
    * The cards of the graded words that the content holds: a word a content update removed keeps
    * its grades, for when it comes back, but cannot be shown meanwhile.
