@@ -12,6 +12,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
   'app-start': () => import('./app_start.bench.ts'),
   'song-study': () => import('./song_study.bench.ts'),
   'practice-typing': () => import('./practice_typing.bench.ts'),
+  'practice-schedule': () => import('./practice_schedule.bench.ts'),
 }
 
 const args = process.argv.slice(2)

@@ -11,6 +11,7 @@ import { SongPreDetailScreenRouteArgs, songPreDetailScreenRoute } from '../route
 import { serviceLocator } from '../service_locator.ts'
 import { LazyStrip } from './lazy_strip.tsx'
 import { MaterialIcon } from './material_icon.tsx'
+import { ReadinessBadge } from './readiness_badge.tsx'
 import { clampLines } from './layout.tsx'
 import { appStyles, sizeStore } from './size_styles.ts'
 import {
@@ -111,6 +112,8 @@ function CardTexts({
 
 const cardButton: CSSProperties = {
   display: 'flex',
+  // The readiness figure lies over the thumbnail.
+  position: 'relative',
   padding: 0,
   border: 'none',
   font: 'inherit',
@@ -153,6 +156,7 @@ export function HorizontalSongCard({ song, canReadThai, word }: SongCardProps & 
         fit="cover"
         style={{ width: '100%', borderTopLeftRadius: radius, borderTopRightRadius: radius }}
       />
+      <ReadinessBadge song={song} style={{ top: styles.h(8), right: styles.w(10) }} />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={250} artistLines={1}>
         {shown !== undefined && <ContainedWord shown={shown} />}
       </CardTexts>
@@ -217,6 +221,7 @@ export function SquareSongCard({ song, canReadThai }: SongCardProps) {
         fit="cover"
         style={{ width: '100%' }}
       />
+      <ReadinessBadge song={song} style={{ top: styles.h(6), right: styles.w(6) }} />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={180} artistLines={1}>
         {showsBadge('square', song) && (
           <MaterialIcon
@@ -244,7 +249,6 @@ export function VerticalSongCard({ song, canReadThai }: SongCardProps) {
       className="ion-activatable"
       style={{
         ...cardButton,
-        position: 'relative',
         flexDirection: 'row',
         alignItems: 'stretch',
         margin: `${styles.h(5)}px ${styles.w(20)}px ${styles.h(15)}px`,
@@ -265,6 +269,7 @@ export function VerticalSongCard({ song, canReadThai }: SongCardProps) {
         }}
       />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={180} artistLines={2} />
+      <ReadinessBadge song={song} style={{ top: styles.h(8), left: styles.w(10) }} />
       <IonRippleEffect />
     </button>
   )

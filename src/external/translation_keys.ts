@@ -18,6 +18,7 @@ export const translationKeys = [
   'No Image',
   'header_back',
   'dash_contains_word',
+  'readiness_known_share',
 
   // dashboard
   'dash_wordsGamesFlash',
@@ -27,6 +28,8 @@ export const translationKeys = [
   'dash_seemore',
   'dash_songwatchrecently',
   'dash_recentlyadded',
+  'dash_ready_for_you',
+  'dash_review_next',
   'CanReadThaiTitle',
   'canReadThaiDesc',
   'Yes',
@@ -61,6 +64,7 @@ export const translationKeys = [
   'songdetail_dialog_karaokeNo_description',
   'songdetail_video_unavailable',
   'songdetail_video_open',
+  'songdetail_one_new_word',
 
   // word card
   'cardword_dontknow',
@@ -87,6 +91,18 @@ export const translationKeys = [
   'practive_dialog_addWord_description',
   'practive_dialog_feature_title',
   'practive_dialog_feature_description',
+  'practice_flashcard_due',
+
+  // flashcards
+  'flashcards_due_count',
+  'flashcards_turn',
+  'flashcards_from_song',
+  'flashcards_again',
+  'flashcards_gotit',
+  'flashcards_nothing_due',
+  'flashcards_scheduled',
+  'flashcards_next_due',
+  'flashcards_none_scheduled',
 
   // word list and write exercise
   'wordList_title',
@@ -156,11 +172,17 @@ export const keysWithNumberPlaceholder = [
   'practice_t_2',
   'songpredetail_manyTimes',
   'search_foundMany',
+  'practice_flashcard_due',
+  'flashcards_due_count',
+  'flashcards_scheduled',
 ] as const satisfies readonly TranslationKey[]
 
 export const keysWithReplaceArgument = [
   'writescreen_you_typed',
   'writescreen_you_should_typed',
+  'readiness_known_share',
+  'flashcards_next_due',
+  'dash_review_next',
 ] as const satisfies readonly TranslationKey[]
 
 /** The two promotional cards of the settings screen, in the order they are shown. */

@@ -3,6 +3,7 @@ import { AppUser } from '../models/app_user.ts'
 import type { Artist } from '../models/artist.ts'
 import type { EnglishMeaning } from '../models/english_meaning.ts'
 import { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
+import { ReviewLogEntry, type ReviewGrade, type ReviewSource } from '../models/review_log_entry.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import { SongsFavorite } from '../models/songs_favorite.ts'
@@ -24,6 +25,7 @@ export const BoxNames = {
   songsFavorite: 'SongsFavorite',
   songsWatched: 'SongsWatched',
   user: 'User',
+  reviewLog: 'ReviewLog',
   version: 'version',
   patches: 'patches',
 } as const
@@ -249,6 +251,32 @@ export class BoxRepository {
       this.issue(box.put(CURRENT_USER_KEY, this.defaultUser))
     }
     return this.defaultUser
+  }
+
+  /**
+   * Appends a grade to the review log under the next integer key, and makes it durable at once: a
+   * crash then costs at most the grade being written.
+   */
+  addReview(wordId: number, grade: ReviewGrade, source: ReviewSource): ReviewLogEntry {
+    const box = this.box<ReviewLogEntry>(BoxNames.reviewLog)
+    const keys = box.keys()
+    const last = keys[keys.length - 1]
+    const entry = new ReviewLogEntry(wordId, grade, this.now(), source)
+    const written = box.put(typeof last === 'number' ? last + 1 : 0, entry)
+    this.issue(written)
+    // A failed put is told once, above; a flush that fails on its own is told here.
+    this.issue(
+      written.then(
+        () => box.flush(),
+        () => undefined,
+      ),
+    )
+    return entry
+  }
+
+  /** Every grade of the review log, in the order they were appended. */
+  getReviews(): ReviewLogEntry[] {
+    return this.box<ReviewLogEntry>(BoxNames.reviewLog).values()
   }
 
   /** Stores the current user after a change of its fields, also the default one of this run. */

@@ -8,6 +8,7 @@ import { CardCarouselWord } from '../components/card_carousel_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { SongNotFound } from '../components/not_found.tsx'
 import { MessageDialog } from '../components/message_dialog.tsx'
+import { OneNewWordMark } from '../components/one_new_word_mark.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
 import { VideoPlayer, VideoPlayerController } from '../components/video_player.tsx'
@@ -18,6 +19,7 @@ import { songOfRoute } from '../routes/song_route.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { AnalyticsStore } from '../stores/analytics_store.ts'
 import { JsonStore } from '../stores/json_store.ts'
+import { ReviewStore } from '../stores/review_store.ts'
 import { orientationOf, type Orientation } from '../stores/size_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import {
@@ -97,10 +99,12 @@ function SongStudy({ song }: { song: Song }) {
   const [services] = useState(() => {
     const userStore = serviceLocator.get(UserStore)
     const analytics = serviceLocator.get(AnalyticsStore)
+    const reviews = serviceLocator.get(ReviewStore)
     const repository = userStore.boxRepository
     const content: StudyContent = studyContentOf(repository)
     const effects: StudyEffects = {
       addToKnow: (word, know) => userStore.addToKnow(word, know),
+      review: (word, answer) => reviews.answer(word, answer),
       addEvent: (name) => analytics.addEvent(name),
     }
     return { jsonStore: serviceLocator.get(JsonStore), repository, content, effects }
@@ -376,9 +380,11 @@ const LineSlides = memo(function LineSlides({
             minHeight: 0,
             boxSizing: 'border-box',
             padding: vertical ? '4px 0' : '4px 5px',
+            position: 'relative',
             ...(vertical ? { height: share } : { width: share }),
           }}
         >
+          {typeof line === 'object' && <OneNewWordMark line={line} />}
           {typeof line === 'object' ? (
             <CardCarouselSentence sentence={line} lineNumber={index + 1} lineCount={lines.length} />
           ) : (

@@ -6,6 +6,7 @@ import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
 import type { BoxRepository } from '../repositories/box_repository.ts'
 import { contentIndexOf } from '../stores/content_index.ts'
+import type { ReviewAnswer } from '../stores/review_answers.ts'
 import { PlayerState } from '../video/video_service.ts'
 
 /** The content and the marks the selection reads, looked up by key. */
@@ -28,9 +29,10 @@ export function studyContentOf(repository: BoxRepository): StudyContent {
   }
 }
 
-/** Where the marks and the events of the three actions go. */
+/** Where the marks, the answers for the review schedule and the events of the three actions go. */
 export interface StudyEffects {
   addToKnow(word: Word, know: boolean): void
+  review(word: Word, answer: ReviewAnswer): void
   addEvent(name: string): void
 }
 
@@ -150,6 +152,8 @@ export function studyAction(
   switch (action.type) {
     case 'know': {
       if (word === undefined) return state
+      // A word offered to be remembered shows "cardword_igotit" in place of "cardword_know".
+      effects.review(word, state._justRemember ? 'gotIt' : 'know')
       effects.addToKnow(word, true)
       effects.addEvent(StudyEvents.know)
       const ignored = state._ignoreWordForThisSong
@@ -160,12 +164,14 @@ export function studyAction(
     }
     case 'dontKnow': {
       if (word === undefined) return state
+      effects.review(word, 'dontKnow')
       effects.addToKnow(word, false)
       effects.addEvent(StudyEvents.dontKnow)
       return selectWord(song, setAside(state, word), content)
     }
     case 'hardToRemember':
       if (word === undefined) return state
+      effects.review(word, 'hardToRemember')
       return selectWord(song, setAside(state, word), content)
     case 'lineChanged':
       return selectWord(
