@@ -78,6 +78,30 @@ async function endState(page: Page): Promise<string | undefined> {
   return splashState(page)
 }
 
+/** Holds the requests to `url` back until the returned function is called. */
+async function holdBack(context: BrowserContext, url: string): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  await context.route(url, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+/** Where the splash draws its logo and title, once the logo and the fonts have loaded. */
+async function splashLayout(page: Page) {
+  const logo = page.locator('img[src$="logo.svg"]')
+  await expect
+    .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0)
+  await page.evaluate(() => document.fonts.ready)
+  return {
+    logo: await logo.boundingBox(),
+    title: await page.getByRole('heading').boundingBox(),
+  }
+}
+
 /** A finger swipe down from the middle of `target`, as touch events. */
 async function swipeDown(context: BrowserContext, page: Page, target: Locator): Promise<void> {
   // A swipe during the bar's entry animation is not taken as one.
@@ -135,17 +159,21 @@ describe('starting the app', () => {
 
     const first = await launchChromium({ profileDir, contextOptions: phone })
     try {
-      // The package is held back until the indicator has been seen.
-      let release = () => {}
-      const held = new Promise<void>((done) => (release = done))
-      await first.context.route('**/packages/*.zip', async (route) => {
-        await held
-        await route.continue()
-      })
+      // The version answer is held back until the splash has been seen without the indicator,
+      // the package until it has been seen with it.
+      const answer = await holdBack(first.context, '**/api/versionStorage')
+      const release = await holdBack(first.context, '**/packages/*.zip')
       const { page, problems } = await openApp(first.context, server.url + '/')
+      const before = await splashLayout(page)
+      await page.screenshot({ path: join(e2eDir, 'splash-checking.png') })
+      answer()
       await page.locator('ion-spinner').waitFor({ state: 'visible' })
       expect(await splashState(page)).toBe('downloading')
+      // Into its turn, so that the picture shows the indicator's arc rather than its first dot.
+      await page.waitForTimeout(400)
       await page.screenshot({ path: join(e2eDir, 'splash-downloading.png') })
+      // The indicator appears below the title; logo and title stay where they were.
+      expect(await splashLayout(page)).toEqual(before)
       release()
       expect(await endState(page), problems.join('; ')).toBe('dashboard')
       expect(await page.locator('ion-spinner').count()).toBe(0)
