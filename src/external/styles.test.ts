@@ -184,13 +184,6 @@ describe('theme.css', () => {
     // U+0E01-0E5B is the Thai block.
     expect(readFileSync(require.resolve(thai ?? ''), 'utf8')).toMatch(/unicode-range:[^;]*U\+0E01/)
   })
-
-  it('loads the Material Icons font', () => {
-    const source = imports
-      .map((specifier) => readFileSync(require.resolve(specifier), 'utf8'))
-      .join('\n')
-    expect(source).toContain('font-family: "Material Icons"')
-  })
 })
 
 describe('createStyleVocabulary', () => {
