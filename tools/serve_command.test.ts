@@ -93,19 +93,28 @@ describe('kavelo serve', () => {
     (await readdir(tmpdir())).filter((name) => name.startsWith('kavelo-sample-'))
 
   it('serves the sample catalogue until stopped, then removes it', async () => {
-    const before = await samples()
-    const out: string[] = []
-    const stop = new AbortController()
-    const output = { out: (text: string) => out.push(text), err: () => undefined }
-    const running = serveCommand(['--port', '0', '--data', dir], output, {}, stop.signal)
-    while (out.length === 0) await new Promise((resolve) => setTimeout(resolve, 20))
-    const url = out[0]!.match(/http:\/\/127\.0\.0\.1:\d+/)![0]
-    const answer = await (await fetch(`${url}/api/versionStorage`)).json()
-    expect(answer.u).toBe(`${url}/packages/sample-1.zip`)
-    expect((await fetch(answer.p[0])).status).toBe(200)
-    stop.abort()
-    expect(await running).toBe(0)
-    expect(await samples()).toEqual(before)
+    // In a temporary folder of its own: other servers on the machine, the bundle's test among
+    // them, make and remove their sample folders in the shared one meanwhile.
+    const sharedTemporary = process.env.TMPDIR
+    process.env.TMPDIR = dir
+    try {
+      const out: string[] = []
+      const stop = new AbortController()
+      const output = { out: (text: string) => out.push(text), err: () => undefined }
+      const running = serveCommand(['--port', '0', '--data', dir], output, {}, stop.signal)
+      while (out.length === 0) await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(await samples()).toHaveLength(1)
+      const url = out[0]!.match(/http:\/\/127\.0\.0\.1:\d+/)![0]
+      const answer = await (await fetch(`${url}/api/versionStorage`)).json()
+      expect(answer.u).toBe(`${url}/packages/sample-1.zip`)
+      expect((await fetch(answer.p[0])).status).toBe(200)
+      stop.abort()
+      expect(await running).toBe(0)
+      expect(await samples()).toEqual([])
+    } finally {
+      if (sharedTemporary === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = sharedTemporary
+    }
   })
 
   it('gives its limits to the server', async () => {
