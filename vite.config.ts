@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { shownFontFaces } from './tools/bundled_fonts.ts'
 
 const contentServerForDevelopment = process.env.KAVELO_CONTENT_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -93,6 +94,7 @@ export default defineConfig({
       },
     }),
   ],
+  css: { postcss: { plugins: [shownFontFaces()] } },
   worker: { format: 'es' },
   // In development the app's origin is Vite's: the content server's paths go through to it.
   server: {
