@@ -80,19 +80,26 @@ const bundled = [fontFamilies.raleway, fontFamilies.transliteration, fontFamilie
 
 describe('the titles of the song grid', () => {
   it.each([
-    { script: 'transliteration', canReadThai: false, fallback: fontFamilies.transliteration },
-    { script: 'thai', canReadThai: true, fallback: fontFamilies.thai },
+    {
+      script: 'transliteration',
+      canReadThai: false,
+      fallback: fontFamilies.transliteration,
+      lang: 'th-Latn',
+    },
+    { script: 'thai', canReadThai: true, fallback: fontFamilies.thai, lang: 'th' },
   ])(
-    'are drawn in bundled fonts only, in $script',
-    async ({ script, canReadThai, fallback }) => {
+    'are drawn in bundled fonts only, in $script, and tagged $lang',
+    async ({ script, canReadThai, fallback, lang }) => {
       const session = await launchChromium({ contextOptions: phone })
       try {
         const page = await openGrid(session.context, canReadThai)
-        const titles = await drawnWith(
-          session.context,
-          page,
-          '.ion-page:not(.ion-page-hidden) [data-testid="song-grid"] [data-testid="card-title"]',
-        )
+        const selector =
+          '.ion-page:not(.ion-page-hidden) [data-testid="song-grid"] [data-testid="card-title"]'
+        // So that screen readers read them with a Thai voice.
+        expect(
+          new Set(await page.locator(selector).evaluateAll((titles) => titles.map((t) => t.lang))),
+        ).toEqual(new Set([lang]))
+        const titles = await drawnWith(session.context, page, selector)
         expect(titles).toHaveLength(8)
         // A face's own name may say more than its family's ("Raleway Thin" for Raleway).
         const isBundled = (font: DrawnFont) =>
