@@ -97,7 +97,11 @@ describe('the titles of the song grid', () => {
           '.ion-page:not(.ion-page-hidden) [data-testid="song-grid"] [data-testid="card-title"]'
         // So that screen readers read them with a Thai voice.
         expect(
-          new Set(await page.locator(selector).evaluateAll((titles) => titles.map((t) => t.lang))),
+          new Set(
+            await page
+              .locator(selector)
+              .evaluateAll((titles) => titles.map((t) => t.getAttribute('lang'))),
+          ),
         ).toEqual(new Set([lang]))
         const titles = await drawnWith(session.context, page, selector)
         expect(titles).toHaveLength(8)
