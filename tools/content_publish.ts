@@ -38,15 +38,21 @@ import {
   type PublishErrorCode,
 } from './content_publish_catalogue.ts'
 import type { CommandOutput } from './command_output.ts'
+import { drawnCharacters } from './bundled_fonts.ts'
+import { undrawnCharacters } from './catalogue_characters.ts'
+import { fallbackFamilies, fontFamilies } from '../src/external/styles.ts'
 import { APP_VERSION, CONTENT_FILE_NAMES } from '../src/delivery/contracts.ts'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../catalogue/sample/', import.meta.url))
 export const SAMPLE_VERSION = 'sample-1'
+/** The fonts the catalogue's texts are shown in, those they lack taken from the next. */
+const TEXT_FONT_FAMILIES = [fontFamilies.raleway, ...fallbackFamilies]
 /** The sample's patch source: patches in the app's patch format, applied on top of the sample. */
 export const SAMPLE_PATCH_FILE = 'patch.json'
 
 export const CONTENT_USAGE = `  kavelo content validate SRC
-        check a catalogue folder (or package): every record, key and reference
+        check a catalogue folder (or package): every record, key and reference, and
+        warn of characters that no font of the app draws
   kavelo content build SRC --version V --out DIR [--base-url URL] [--app-version A-B]
         write the package DIR/${PACKAGES_FOLDER}/V.zip and the version answer DIR/${VERSION_ANSWER_FILE}
   kavelo content patch OLD NEW --out DIR
@@ -285,6 +291,11 @@ async function validateCommand(args: string[], output: CommandOutput): Promise<n
   }
   const counts = CONTENT_FILE_NAMES.map((file) => `${file} ${catalogue[file].length}`)
   output.out(`${path}: valid (${counts.join(', ')})`)
+  const undrawn = undrawnCharacters(catalogue, await drawnCharacters(TEXT_FONT_FAMILIES))
+  for (const { first, count } of undrawn) {
+    const more = count === 1 ? '' : ` (${count} times in all, this is the first)`
+    output.err(`warning: ${formatProblem(first)}${more}`)
+  }
   return 0
 }
 

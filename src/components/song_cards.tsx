@@ -27,6 +27,7 @@ import {
   type SongCardShape,
 } from './song_card_content.ts'
 import { SongThumbnail } from './song_thumbnail.tsx'
+import { thaiTextLanguage } from './thai_text_language.ts'
 
 interface SongCardProps {
   song: Song
@@ -83,6 +84,7 @@ function CardTexts({
       </div>
       <div
         data-testid="card-title"
+        lang={thaiTextLanguage(lines.title)}
         style={{
           ...styles.ralewayBold,
           ...styles.darkBlackColor,
@@ -183,6 +185,7 @@ function ContainedWord({ shown }: { shown: CardWord }) {
         {t('dash_contains_word')}
       </span>
       <span
+        lang={thaiTextLanguage(shown.text)}
         style={{
           ...styles.ralewayBold,
           ...styles.darkGreenColor,

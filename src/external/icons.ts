@@ -1,7 +1,5 @@
-// Ligature names of the Material Icons font (the "material-icons" package, loaded by theme.css):
-// an element with the class "material-icons" whose text is one of these names shows that glyph.
-
-export const materialIconsClassName = 'material-icons'
+// The Material Icons the app shows, by their names in the icon set. The icon component draws each
+// from the set's own SVG drawing (the "@material-design-icons/svg" package), bundled with it.
 
 export const materialIcons = {
   /** Favourite toggle, song is a favourite. */
