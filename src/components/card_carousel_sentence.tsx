@@ -11,6 +11,7 @@ import {
 } from './card_carousel_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
+import { SungLineControls, useSungLines } from './line_following_controls.tsx'
 import { MaterialIcon } from './material_icon.tsx'
 import { appStyles } from './size_styles.ts'
 import { useThaiReading } from './thai_reading.tsx'
@@ -147,7 +148,18 @@ const SentenceCardBody = memo(function SentenceCardBody({
     const userStore = serviceLocator.get(UserStore)
     return { userStore, repository: userStore.boxRepository }
   })
-  const { read, noThaiDialog } = useThaiReading()
+  const index = lineNumber - 1
+  // Without a Thai voice, the line can still be heard as it is sung.
+  const sung = useSungLines()
+  const { read, noThaiDialog } = useThaiReading(
+    sung?.ready
+      ? {
+          labelKey: 'dialog_errornoThai_hearSung',
+          testId: 'no-thai-hear-sung',
+          choose: () => sung.play(index),
+        }
+      : undefined,
+  )
   const [_showSimpleThai, setShowSimpleThai] = useState(false)
   const canReadThai = services.userStore.currentUser().canReadThai
   const line = sentence ?? text ?? ''
@@ -207,6 +219,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
           {content.english}
         </p>
       </div>
+      <SungLineControls index={index} />
       <div
         style={{
           display: 'flex',

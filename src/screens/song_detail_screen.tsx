@@ -1,16 +1,29 @@
 // The screen on which a song is studied: its video, the line carousel and the word card.
 import useEmblaCarousel from 'embla-carousel-react'
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react'
 import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
 import { CardCarouselSentence, HighlightScope } from '../components/card_carousel_sentence.tsx'
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
+import {
+  FollowSwitch,
+  SungLinesContext,
+  useSongFollowing,
+} from '../components/line_following_controls.tsx'
 import { SongNotFound } from '../components/not_found.tsx'
-import { MessageDialog } from '../components/message_dialog.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
-import { VideoPlayer, VideoPlayerController } from '../components/video_player.tsx'
+import { VideoPlayer } from '../components/video_player.tsx'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import { BoxNames, BoxRepository } from '../repositories/box_repository.ts'
@@ -20,6 +33,7 @@ import { AnalyticsStore } from '../stores/analytics_store.ts'
 import { JsonStore } from '../stores/json_store.ts'
 import { orientationOf, type Orientation } from '../stores/size_store.ts'
 import { UserStore } from '../stores/user_store.ts'
+import { VideoPlayerController } from '../video/player_controller.ts'
 import {
   LANDSCAPE_BOX_WIDTH_SHARE,
   LANDSCAPE_ROW_HEIGHT,
@@ -28,8 +42,6 @@ import {
   type LineCarouselSettings,
 } from './song_detail_player.ts'
 import {
-  autoModeAvailable,
-  autoModeStep,
   startStudy,
   studyAction,
   studyContentOf,
@@ -52,37 +64,6 @@ function useOrientation(): Orientation {
     return () => window.removeEventListener('resize', follow)
   }, [])
   return orientation
-}
-
-/**
- * The dormant automatic mode: no control switches it on, so the lines never follow the video.
- * Kept with its dialog for when the lines are timed.
- */
-function useAutoMode(song: Song, controller: VideoPlayerController) {
-  const [autoModeAvaialble] = useState(() => autoModeAvailable(song))
-  const [autoMode, setAutoModeState] = useState<boolean | undefined>(undefined)
-  const [unavailable, setUnavailable] = useState(false)
-  const setAutoMode = useCallback(
-    (on: boolean) => {
-      const step = autoModeStep(on, autoModeAvaialble, controller.isReady, controller.playerState)
-      if (step === 'showUnavailableDialog') return setUnavailable(true)
-      if (step === 'nothing') return
-      if (step === 'play') controller.play()
-      if (step === 'pause') controller.pause()
-      setAutoModeState(on)
-    },
-    [autoModeAvaialble, controller],
-  )
-  const dialog = (
-    <MessageDialog
-      isOpen={unavailable}
-      type="info"
-      titleKey="songdetail_dialog_karaokeNo_title"
-      descriptionKey="songdetail_dialog_karaokeNo_description"
-      onClosed={() => setUnavailable(false)}
-    />
-  )
-  return { autoModeAvaialble, autoMode, setAutoMode, dialog }
 }
 
 /** Opened from the song overview; a reload of its address finds the song by its youtubeId. */
@@ -111,7 +92,6 @@ function SongStudy({ song }: { song: Song }) {
   const latest = useRef(state)
   const acting = useRef(false)
   const orientation = useOrientation()
-  const dormant = useAutoMode(song, _controller)
 
   const act = useCallback(
     (action: StudyAction) => {
@@ -129,7 +109,21 @@ function SongStudy({ song }: { song: Song }) {
   const knowFunction = useCallback(() => act({ type: 'know' }), [act])
   const dontKnowFunction = useCallback(() => act({ type: 'dontKnow' }), [act])
   const dontKnowIgnoreSongs = useCallback(() => act({ type: 'hardToRemember' }), [act])
-  const onLineChange = useCallback((index: number) => act({ type: 'lineChanged', index }), [act])
+  const onFollowedLine = useCallback(
+    (index: number) => {
+      if (index !== latest.current._currentSentencesIndex) act({ type: 'lineChanged', index })
+    },
+    [act],
+  )
+  const following = useSongFollowing(song, _controller, services.repository, onFollowedLine)
+  const { learnerMoved } = following
+  const onLineChange = useCallback(
+    (index: number) => {
+      act({ type: 'lineChanged', index })
+      learnerMoved(index)
+    },
+    [act, learnerMoved],
+  )
 
   // A mark made elsewhere (another screen, a content update) runs the selection again; the
   // screen's own marks already do.
@@ -166,7 +160,16 @@ function SongStudy({ song }: { song: Song }) {
       showSearch={false}
     />
   )
-  const player = <VideoPlayer controller={_controller} title={song.thaiTitle} />
+  const player = (
+    <>
+      <VideoPlayer controller={_controller} title={song.thaiTitle} />
+      <FollowSwitch
+        on={following.autoMode}
+        enabled={!following.autoModeAvaialble || following.ready}
+        onChange={following.setAutoMode}
+      />
+    </>
+  )
   const carousel = (
     <LineCarousel
       song={song}
@@ -206,7 +209,9 @@ function SongStudy({ song }: { song: Song }) {
               : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
           }
         >
-          {carousel}
+          <SungLinesContext.Provider value={following.sungLines}>
+            {carousel}
+          </SungLinesContext.Provider>
         </div>
       </div>
       {portrait && (
@@ -221,7 +226,7 @@ function SongStudy({ song }: { song: Song }) {
           <div style={{ height: styles.h(30) }} />
         </>
       )}
-      {dormant.dialog}
+      {following.dialog}
     </ScaffoldScrollView>
   )
 }
@@ -273,7 +278,11 @@ const WordAreaView = memo(function WordAreaView({
   )
 })
 
-/** The swipeable lines, one card per entry of the song; only a swipe moves it. */
+/**
+ * The swipeable lines, one card per entry of the song. It shows the current line of the screen:
+ * a swipe tells the screen, and a line the screen moves to by itself (following the video) is
+ * scrolled to.
+ */
 const LineCarousel = memo(function LineCarousel({
   song,
   content,
@@ -297,9 +306,20 @@ const LineCarousel = memo(function LineCarousel({
     containScroll: false,
     dragFree: !settings.snap,
   })
+  const shownIndex = useRef(currentIndex)
+  // In the commit that draws the new line, so the scroll starts in the same frame.
+  useLayoutEffect(() => {
+    shownIndex.current = currentIndex
+    if (emblaApi !== undefined && emblaApi.selectedScrollSnap() !== currentIndex) {
+      emblaApi.scrollTo(currentIndex)
+    }
+  }, [emblaApi, currentIndex])
   useEffect(() => {
     if (emblaApi === undefined) return
-    const select = () => onLineChange(emblaApi.selectedScrollSnap())
+    const select = () => {
+      const index = emblaApi.selectedScrollSnap()
+      if (index !== shownIndex.current) onLineChange(index)
+    }
     emblaApi.on('select', select)
     return () => {
       emblaApi.off('select', select)
