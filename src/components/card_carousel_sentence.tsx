@@ -1,6 +1,6 @@
 // One page of the song player's line carousel: the line word by word, its English, its place in
 // the song and the controls that read it aloud.
-import { memo, useInsertionEffect, useState, type CSSProperties, type ReactNode } from 'react'
+import { memo, useInsertionEffect, useState, type ReactNode } from 'react'
 import { materialIcons } from '../external/icons.ts'
 import { colors, colorVar } from '../external/styles.ts'
 import type { Sentence } from '../models/sentence.ts'
@@ -13,6 +13,7 @@ import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { SungLineControls, useSungLines } from './line_following_controls.tsx'
 import { MaterialIcon } from './material_icon.tsx'
+import { pillStyle } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
 import { useThaiReading } from './thai_reading.tsx'
 
@@ -33,15 +34,6 @@ export interface CardCarouselSentenceProps {
   lineNumber: number
   lineCount: number
 }
-
-const pill = (background: string): CSSProperties => ({
-  background,
-  border: 'none',
-  borderRadius: 15,
-  padding: '4px 10px',
-  cursor: 'pointer',
-  color: colors.darkBlack,
-})
 
 const PIECE_CLASS = 'kv-line-piece'
 const CARD_CLASS = 'kv-sentence-card'
@@ -180,7 +172,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
 
   return (
     <>
-      <div style={{ minHeight: 0, overflow: 'auto' }}>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <div
           data-testid="sentence-line"
           data-form={content.form}
@@ -219,7 +211,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
           {content.english}
         </p>
       </div>
-      <SungLineControls index={index} />
+      <SungLineControls index={index} onCard />
       <div
         style={{
           display: 'flex',
@@ -246,7 +238,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
               data-testid="romanization-toggle"
               onClick={() => setShowSimpleThai((shown) => !shown)}
               style={{
-                ...pill(_showSimpleThai ? colors.lightGreen : colors.lightGreyBorder),
+                ...pillStyle(_showSimpleThai ? colors.lightGreen : colors.lightGreyBorder),
                 ...styles.ralewayRegular,
                 fontSize: styles.fontSizes.fontSizeSmall,
               }}
@@ -259,7 +251,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
             data-testid="read-slow"
             onClick={() => readAloud('slow')}
             style={{
-              ...pill(colors.lightGreen),
+              ...pillStyle(colors.lightGreen),
               ...styles.ralewayRegular,
               fontSize: styles.fontSizes.fontSizeSmall,
             }}

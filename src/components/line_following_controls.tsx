@@ -28,10 +28,16 @@ import {
 import type { VideoPlayerController } from '../video/player_controller.ts'
 import { MaterialIcon } from './material_icon.tsx'
 import { MessageDialog } from './message_dialog.tsx'
+import { pillStyle } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
 
 /** What the line cards offer: playing their line from the video, looped and slowed. */
 export interface SungLines {
+  /**
+   * Whether each card shows its controls; otherwise the player shows them for the current line
+   * (a landscape card has no room for them beside its line).
+   */
+  readonly onCards: boolean
   /** Ready to play: the song's marks can be used and the player is ready. */
   readonly ready: boolean
   /** The index of the line being played, if any. */
@@ -59,6 +65,7 @@ export function useSongFollowing(
   controller: VideoPlayerController,
   repository: BoxRepository,
   onLine: (index: number) => void,
+  controlsOnCards: boolean,
 ) {
   const [autoModeAvaialble] = useState(() => autoModeAvailable(song))
   const [autoMode, setAutoModeState] = useState(
@@ -117,6 +124,7 @@ export function useSongFollowing(
     () =>
       autoModeAvaialble
         ? {
+            onCards: controlsOnCards,
             ready,
             playing,
             loop,
@@ -133,7 +141,7 @@ export function useSongFollowing(
             },
           }
         : undefined,
-    [autoModeAvaialble, ready, playing, loop, rate],
+    [autoModeAvaialble, controlsOnCards, ready, playing, loop, rate],
   )
   const dialog = (
     <MessageDialog
@@ -148,16 +156,12 @@ export function useSongFollowing(
   return { autoModeAvaialble, autoMode, setAutoMode, learnerMoved, sungLines, ready, dialog }
 }
 
+/** A pill whose colour says whether it is on. */
 const pill = (on: boolean): CSSProperties => ({
+  ...pillStyle(on ? colors.lightGreen : colors.lightGreyBorder),
   display: 'inline-flex',
   alignItems: 'center',
   gap: 6,
-  background: on ? colors.lightGreen : colors.lightGreyBorder,
-  border: 'none',
-  borderRadius: 15,
-  padding: '4px 10px',
-  cursor: 'pointer',
-  color: colors.darkBlack,
 })
 
 /** The switch under the video; it waits for the player before it switches anything. */
@@ -173,7 +177,7 @@ export function FollowSwitch({
   const { t } = useTranslation()
   const styles = appStyles()
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `${styles.h(6)}px 0` }}>
+    <div style={{ marginLeft: 'auto', padding: `${styles.h(6)}px 0` }}>
       <button
         type="button"
         role="switch"
@@ -195,25 +199,33 @@ export function FollowSwitch({
   )
 }
 
-/** A line card's controls for playing its line from the video. */
-export function SungLineControls({ index }: { index: number }) {
+/** The controls that play the line at `index` from the video, on its card or on the player. */
+export function SungLineControls({ index, onCard }: { index: number; onCard: boolean }) {
   const { t, i18n } = useTranslation()
   const styles = appStyles()
   const sung = useSungLines()
-  if (sung === undefined) return null
+  if (sung === undefined || sung.onCards !== onCard) return null
   const playingThis = sung.playing === index
+  const label = playingThis ? 'songdetail_line_stop' : 'songdetail_line_sung'
   const text: CSSProperties = { ...styles.ralewayRegular, fontSize: styles.fontSizes.fontSizeSmall }
   const rate = new Intl.NumberFormat(i18n.language).format(sung.rate)
   return (
     <div
       data-testid="sung-line-controls"
-      style={{ display: 'flex', alignItems: 'center', gap: styles.w(8), marginTop: styles.h(6) }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: styles.w(8),
+        marginTop: onCard ? styles.h(6) : 0,
+      }}
     >
       <button
         type="button"
         data-testid="line-sung"
         data-playing={playingThis}
         disabled={!sung.ready}
+        // On the player, beside the switch, the button has room for its icon only.
+        aria-label={onCard ? undefined : t(label)}
         onClick={() => sung.play(index)}
         style={{ ...pill(playingThis), ...text, opacity: sung.ready ? 1 : 0.5 }}
       >
@@ -222,7 +234,7 @@ export function SungLineControls({ index }: { index: number }) {
           size={18}
           color={colors.darkGreen}
         />
-        {t(playingThis ? 'songdetail_line_stop' : 'songdetail_line_sung')}
+        {onCard && t(label)}
       </button>
       <button
         type="button"

@@ -17,6 +17,7 @@ import { CardCarouselWord } from '../components/card_carousel_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import {
   FollowSwitch,
+  SungLineControls,
   SungLinesContext,
   useSongFollowing,
 } from '../components/line_following_controls.tsx'
@@ -115,7 +116,14 @@ function SongStudy({ song }: { song: Song }) {
     },
     [act],
   )
-  const following = useSongFollowing(song, _controller, services.repository, onFollowedLine)
+  const portrait = showsWordArea(orientation)
+  const following = useSongFollowing(
+    song,
+    _controller,
+    services.repository,
+    onFollowedLine,
+    portrait,
+  )
   const { learnerMoved } = following
   const onLineChange = useCallback(
     (index: number) => {
@@ -143,7 +151,6 @@ function SongStudy({ song }: { song: Song }) {
   }, [orientation, act])
 
   const styles = appStyles()
-  const portrait = showsWordArea(orientation)
   const size = sizeStore.get()
   const screenWidth = orientation === size.orientation ? size.screen.width : window.innerWidth
   const screenHeight = orientation === size.orientation ? size.screen.height : window.innerHeight
@@ -163,11 +170,21 @@ function SongStudy({ song }: { song: Song }) {
   const player = (
     <>
       <VideoPlayer controller={_controller} title={song.thaiTitle} />
-      <FollowSwitch
-        on={following.autoMode}
-        enabled={!following.autoModeAvaialble || following.ready}
-        onChange={following.setAutoMode}
-      />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: styles.w(8),
+          padding: `0 ${styles.w(10)}px`,
+        }}
+      >
+        <SungLineControls index={state._currentSentencesIndex} onCard={false} />
+        <FollowSwitch
+          on={following.autoMode}
+          enabled={!following.autoModeAvaialble || following.ready}
+          onChange={following.setAutoMode}
+        />
+      </div>
     </>
   )
   const carousel = (
@@ -186,34 +203,34 @@ function SongStudy({ song }: { song: Song }) {
       {header}
       {/* One tree for both layouts: a rotation moves the player and the carousel without
           rebuilding them, so the video keeps playing and the current line stays. */}
-      <div
-        data-testid={portrait ? 'portrait-column' : 'landscape-row'}
-        style={
-          portrait
-            ? { display: 'flex', flexDirection: 'column' }
-            : {
-                display: 'flex',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                height: LANDSCAPE_ROW_HEIGHT,
-              }
-        }
-      >
-        <div style={portrait ? undefined : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }}>
-          {player}
-        </div>
+      <SungLinesContext.Provider value={following.sungLines}>
         <div
+          data-testid={portrait ? 'portrait-column' : 'landscape-row'}
           style={
             portrait
-              ? { marginTop: styles.h(10) }
-              : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
+              ? { display: 'flex', flexDirection: 'column' }
+              : {
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  alignItems: 'center',
+                  height: LANDSCAPE_ROW_HEIGHT,
+                }
           }
         >
-          <SungLinesContext.Provider value={following.sungLines}>
+          <div style={portrait ? undefined : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }}>
+            {player}
+          </div>
+          <div
+            style={
+              portrait
+                ? { marginTop: styles.h(10) }
+                : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
+            }
+          >
             {carousel}
-          </SungLinesContext.Provider>
+          </div>
         </div>
-      </div>
+      </SungLinesContext.Provider>
       {portrait && (
         <>
           <div style={{ height: styles.h(15) }} />

@@ -78,16 +78,26 @@ describe('the playback clock', () => {
     // Asked after it, but the player has not moved yet.
     clock.reading(11.1, 2100, 2100)
     expect(clock.estimate(2100)).toBeCloseTo(40.1, 9)
-    // The seek shows.
+    // The seek shows, after the question before: the video is at most 0.1 s past the reading.
     clock.reading(40.05, 2200, 2200)
-    expect(clock.estimate(2200)).toBeCloseTo(40.2, 9)
+    expect(clock.estimate(2200)).toBeCloseTo(40.15, 9)
   })
 
-  it('takes a reading far from its own seek once the seek had time to show', () => {
+  it('takes at once a reading far from its own seek and from where the video was: a seek of the learner', () => {
     const clock = playingAt10s()
     clock.seeked(40, 2000)
-    clock.reading(70, 4000, 4000)
-    expect(clock.estimate(4000)).toBeGreaterThanOrEqual(70)
-    expect(clock.estimate(4000)).toBeLessThan(72.1)
+    clock.reading(70, 2100, 2100)
+    expect(clock.estimate(2100)).toBeGreaterThanOrEqual(70)
+    expect(clock.estimate(2100)).toBeLessThan(70.2)
+  })
+
+  it('believes the old time line once the seek had time to show and did not: it was refused', () => {
+    const clock = playingAt10s()
+    clock.seeked(40, 2000)
+    clock.reading(12, 3000, 3000)
+    expect(clock.estimate(3000)).toBeCloseTo(41, 9)
+    clock.reading(13.6, 3600, 3600)
+    expect(clock.estimate(3600)).toBeGreaterThanOrEqual(13.6)
+    expect(clock.estimate(3600)).toBeLessThan(14.3)
   })
 })

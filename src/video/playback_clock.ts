@@ -11,8 +11,8 @@ export interface FrameSource {
   after: Schedule
 }
 
-/** Readings this far from the target of our own seek still tell the time before it. */
-const SEEK_TOLERANCE_SECONDS = 1
+/** How near a reading must be to a time line to be taken as read on it. */
+const SEEK_TOLERANCE_SECONDS = 0.5
 /** How long our own seek may take to show in the readings. */
 const SEEK_SETTLE_MS = 1_500
 
@@ -25,7 +25,13 @@ export class PlaybackClock {
   private lastAskedAt = -Infinity
   /** When the question was asked after which the latest reading changed. */
   private changedSince = -Infinity
-  private seek: { readonly seconds: number; readonly at: number } | undefined
+  private seek:
+    | {
+        readonly at: number
+        /** Where the video would be had it not been sent elsewhere. */
+        readonly before: (at: number) => number
+      }
+    | undefined
   private read = false
 
   get isPlaying(): boolean {
@@ -51,18 +57,21 @@ export class PlaybackClock {
    */
   reading(seconds: number, askedAt: number, answeredAt: number): void {
     const seek = this.seek
-    if (seek !== undefined) {
-      const beforeSeek =
-        askedAt < seek.at ||
-        (Math.abs(seconds - seek.seconds) > SEEK_TOLERANCE_SECONDS &&
-          answeredAt < seek.at + SEEK_SETTLE_MS)
-      if (beforeSeek) return
-      this.seek = undefined
-    }
+    if (seek !== undefined && askedAt < seek.at) return
     this.read = true
     if (seconds !== this.lastReading) this.changedSince = this.lastAskedAt
     this.lastReading = seconds
     this.lastAskedAt = askedAt
+    if (seek !== undefined) {
+      // Until the seek shows, the player may still tell the time of where the video was; a time
+      // far from both is the learner's own seek on the player.
+      const stale =
+        answeredAt < seek.at + SEEK_SETTLE_MS &&
+        Math.abs(seconds - this.estimate(answeredAt)) > SEEK_TOLERANCE_SECONDS &&
+        Math.abs(seconds - seek.before(answeredAt)) <= SEEK_TOLERANCE_SECONDS
+      if (stale) return
+      this.seek = undefined
+    }
     if (!this.playing) return this.anchor(seconds, answeredAt)
     const latest = seconds + ((answeredAt - this.changedSince) / 1000) * this.rate
     const estimate = this.estimate(answeredAt)
@@ -83,10 +92,13 @@ export class PlaybackClock {
 
   /** Our own seek to `seconds` at `at`: readings taken before it shows are passed over. */
   seeked(seconds: number, at: number): void {
+    const { anchorSeconds, anchorAt, playing, rate } = this
+    const before = (time: number) =>
+      playing ? anchorSeconds + ((time - anchorAt) / 1000) * rate : anchorSeconds
     this.anchor(seconds, at)
-    this.seek = { seconds, at }
+    this.seek = { at, before }
     this.lastReading = undefined
-    this.changedSince = at
+    this.lastAskedAt = at
   }
 
   private anchor(seconds: number, at: number): void {
