@@ -47,6 +47,8 @@ export class SimulatedPage implements FrameSource {
 
   /** Runs every event up to `time`, in order. */
   async runUntil(time: number): Promise<void> {
+    // What the caller started settles first, as a page's promises do before its next frame.
+    await settle()
     for (;;) {
       const next = this.pending.reduce<Pending | undefined>(
         (first, entry) =>
@@ -168,7 +170,7 @@ export class SimulatedVideo {
 
   becomeReady(): void {
     this.isReady = true
-    for (const listener of this.listeners) listener.ready?.()
+    for (const listener of this.listeners) listener.readyChanged?.(true)
   }
 
   /** What the learner does on the player's own controls, at once. */

@@ -170,12 +170,48 @@ describe('following the video', () => {
     expect(run.lines).toEqual([])
   })
 
-  it('switched on, goes to the line of the time at once', async () => {
+  it('switched on, goes to the line of the time as soon as it is read', async () => {
     const run = await follow([0, 13, 26.5], { following: false })
     run.video.moveTo(20)
     await run.page.runFor(300)
     run.following.setFollowing(true)
+    await run.page.runFor(0)
     expect(run.lines.map((line) => line.index)).toEqual([1])
+  })
+
+  it('switched on while playing, after the video was moved back unread, goes to its line', async () => {
+    const run = await follow([0, 13, 26.5], { following: false })
+    run.video.setState(PlayerState.playing)
+    await run.page.runFor(30_000)
+    run.video.moveTo(5)
+    await run.page.runFor(300)
+    run.following.setFollowing(true)
+    await run.page.runFor(2 * FRAME_MS)
+    expect(run.lines.map((line) => line.index)).toEqual([0])
+  })
+
+  it('asks nothing of the player while neither following nor playing a line', async () => {
+    const page = new SimulatedPage()
+    const video = new SimulatedVideo(page)
+    let asked = 0
+    const currentTime = video.currentTime.bind(video)
+    video.currentTime = () => {
+      asked++
+      return currentTime()
+    }
+    new SongFollowing(
+      video,
+      page,
+      [0, 13],
+      { lineReached: () => {}, replayChanged: () => {} },
+      { following: false, offsetSeconds: 0 },
+    )
+    video.setState(PlayerState.playing)
+    const afterStart = asked
+    await page.runFor(10_000)
+    // Only the readings the start and the state change ask for.
+    expect(asked).toBe(afterStart)
+    expect(asked).toBeLessThanOrEqual(2)
   })
 
   it('moves the line when the video is sent elsewhere while it stands still', async () => {

@@ -121,7 +121,9 @@ export class SongFollowing {
     this.following = options.following
     this.marks = shiftedMarks(timings, options.offsetSeconds)
     this.stopListening = player.listen({
-      ready: () => this.ready(),
+      readyChanged: (ready) => {
+        if (ready) this.ready()
+      },
       stateChanged: (state) => this.stateChanged(state),
       rateChanged: (rate) => this.clock.rateChanged(rate, this.frames.now()),
     })
@@ -130,9 +132,12 @@ export class SongFollowing {
 
   setFollowing(on: boolean): void {
     this.following = on
-    // Switched on, the lines go to the video's time at once.
+    // Switched on, the lines go to the video's time as soon as it is read; unread while off, the
+    // time may have been moved on the player's own bar.
     this.shownLine = undefined
-    if (on) this.step(this.frames.now())
+    this.clock.restartReadings(this.frames.now())
+    this.ask()
+    this.wake()
   }
 
   /** The learner moved to the line at `index`: when following, the video goes there too. */
@@ -157,6 +162,7 @@ export class SongFollowing {
     this.seek(this.replay.start)
     this.player.play()
     this.view.replayChanged(index)
+    this.wake()
   }
 
   setLoop(on: boolean): void {
@@ -195,10 +201,14 @@ export class SongFollowing {
     this.wake()
   }
 
-  /** Frames while the video plays; a slower poll while it stands still. */
+  /**
+   * Frames while the video plays; a slower poll while it stands still; nothing while neither the
+   * lines nor a line played alone need the time.
+   */
   private wake(): void {
     this.cancelWake?.()
-    if (this.closed) return
+    this.cancelWake = undefined
+    if (this.closed || (!this.following && this.replay === undefined)) return
     this.cancelWake = this.clock.isPlaying
       ? this.frames.nextFrame((time) => this.frame(time))
       : this.frames.after(() => this.poll(), PAUSED_POLL_MS)

@@ -82,7 +82,7 @@ export function useSongFollowing(
     lineListener.current = onLine
   }, [onLine])
 
-  useEffect(() => controller.listen({ ready: () => setReady(true) }), [controller])
+  useEffect(() => controller.listen({ readyChanged: setReady }), [controller])
   useEffect(() => {
     if (!autoModeAvaialble) return
     const engine = new SongFollowing(

@@ -100,4 +100,13 @@ describe('the playback clock', () => {
     expect(clock.estimate(3600)).toBeGreaterThanOrEqual(13.6)
     expect(clock.estimate(3600)).toBeLessThan(14.3)
   })
+
+  it('placed by the first reading after a while without any, however far it had run', () => {
+    const clock = playingAt10s()
+    // A minute unread; meanwhile the video was sent back to 20 s on its own bar.
+    clock.restartReadings(61_000)
+    clock.reading(20, 61_000, 61_010)
+    expect(clock.estimate(61_010)).toBeGreaterThanOrEqual(20)
+    expect(clock.estimate(61_010)).toBeLessThan(20.02)
+  })
 })

@@ -78,6 +78,15 @@ export class PlaybackClock {
     this.anchor(Math.min(Math.max(estimate, seconds), latest), answeredAt)
   }
 
+  /**
+   * Readings start again at `at`, after a while without any: the next one places the time within
+   * what can have run since `at`, whatever the estimate had run to.
+   */
+  restartReadings(at: number): void {
+    this.lastReading = undefined
+    this.lastAskedAt = at
+  }
+
   /** The player started or stopped playing (paused, buffering, ended) at `at`. */
   playingChanged(playing: boolean, at: number): void {
     if (playing === this.playing) return

@@ -13,9 +13,9 @@ export interface DrivenPlayer {
   getCurrentTime(): Promise<number>
 }
 
-/** Told what the player reports: ready, a new state, a new playback rate. */
+/** Told what the player reports: ready or gone (failed, let go), a new state, a new rate. */
 export interface PlayerListener {
-  ready?(): void
+  readyChanged?(ready: boolean): void
   stateChanged?(state: number): void
   rateChanged?(rate: number): void
 }
@@ -64,12 +64,12 @@ export class VideoPlayerController {
 
   /** Called by the player view. */
   attach(player: DrivenPlayer | undefined): void {
+    const wasReady = this.isReady
     this.player = player
-    if (player === undefined) {
-      this.state = PlayerState.unknown
-      return
-    }
-    for (const listener of this.listeners) listener.ready?.()
+    if (player === undefined) this.state = PlayerState.unknown
+    // A new player, or the end of the one there was.
+    if (player === undefined && !wasReady) return
+    for (const listener of this.listeners) listener.readyChanged?.(player !== undefined)
   }
 
   stateChanged(state: number): void {
