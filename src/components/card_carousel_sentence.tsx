@@ -211,7 +211,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
           {content.english}
         </p>
       </div>
-      <SungLineControls index={index} onCard />
+      <SungLineControls index={index} sung={sung} onCard />
       <div
         style={{
           display: 'flex',

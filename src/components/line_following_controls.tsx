@@ -164,8 +164,39 @@ const pill = (on: boolean): CSSProperties => ({
   gap: 6,
 })
 
+/**
+ * Under the video: the switch of the automatic mode and, where the cards have no room for them,
+ * the controls that play the current line.
+ */
+export function PlayerFollowBar({
+  following,
+  currentIndex,
+}: {
+  following: ReturnType<typeof useSongFollowing>
+  currentIndex: number
+}) {
+  const styles = appStyles()
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: styles.w(8),
+        padding: `0 ${styles.w(10)}px`,
+      }}
+    >
+      <SungLineControls index={currentIndex} sung={following.sungLines} onCard={false} />
+      <FollowSwitch
+        on={following.autoMode}
+        enabled={!following.autoModeAvaialble || following.ready}
+        onChange={following.setAutoMode}
+      />
+    </div>
+  )
+}
+
 /** The switch under the video; it waits for the player before it switches anything. */
-export function FollowSwitch({
+function FollowSwitch({
   on,
   enabled,
   onChange,
@@ -200,10 +231,17 @@ export function FollowSwitch({
 }
 
 /** The controls that play the line at `index` from the video, on its card or on the player. */
-export function SungLineControls({ index, onCard }: { index: number; onCard: boolean }) {
+export function SungLineControls({
+  index,
+  sung,
+  onCard,
+}: {
+  index: number
+  sung: SungLines | undefined
+  onCard: boolean
+}) {
   const { t, i18n } = useTranslation()
   const styles = appStyles()
-  const sung = useSungLines()
   if (sung === undefined || sung.onCards !== onCard) return null
   const playingThis = sung.playing === index
   const label = playingThis ? 'songdetail_line_stop' : 'songdetail_line_sung'

@@ -16,8 +16,7 @@ import { CardCarouselSentence, HighlightScope } from '../components/card_carouse
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import {
-  FollowSwitch,
-  SungLineControls,
+  PlayerFollowBar,
   SungLinesContext,
   useSongFollowing,
 } from '../components/line_following_controls.tsx'
@@ -170,32 +169,20 @@ function SongStudy({ song }: { song: Song }) {
   const player = (
     <>
       <VideoPlayer controller={_controller} title={song.thaiTitle} />
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: styles.w(8),
-          padding: `0 ${styles.w(10)}px`,
-        }}
-      >
-        <SungLineControls index={state._currentSentencesIndex} onCard={false} />
-        <FollowSwitch
-          on={following.autoMode}
-          enabled={!following.autoModeAvaialble || following.ready}
-          onChange={following.setAutoMode}
-        />
-      </div>
+      <PlayerFollowBar following={following} currentIndex={state._currentSentencesIndex} />
     </>
   )
   const carousel = (
-    <LineCarousel
-      song={song}
-      content={services.content}
-      settings={settings}
-      highlightedPosition={state._carouselWordIndex}
-      currentIndex={state._currentSentencesIndex}
-      onLineChange={onLineChange}
-    />
+    <SungLinesContext.Provider value={following.sungLines}>
+      <LineCarousel
+        song={song}
+        content={services.content}
+        settings={settings}
+        highlightedPosition={state._carouselWordIndex}
+        currentIndex={state._currentSentencesIndex}
+        onLineChange={onLineChange}
+      />
+    </SungLinesContext.Provider>
   )
 
   return (
@@ -203,34 +190,32 @@ function SongStudy({ song }: { song: Song }) {
       {header}
       {/* One tree for both layouts: a rotation moves the player and the carousel without
           rebuilding them, so the video keeps playing and the current line stays. */}
-      <SungLinesContext.Provider value={following.sungLines}>
+      <div
+        data-testid={portrait ? 'portrait-column' : 'landscape-row'}
+        style={
+          portrait
+            ? { display: 'flex', flexDirection: 'column' }
+            : {
+                display: 'flex',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                height: LANDSCAPE_ROW_HEIGHT,
+              }
+        }
+      >
+        <div style={portrait ? undefined : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }}>
+          {player}
+        </div>
         <div
-          data-testid={portrait ? 'portrait-column' : 'landscape-row'}
           style={
             portrait
-              ? { display: 'flex', flexDirection: 'column' }
-              : {
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  alignItems: 'center',
-                  height: LANDSCAPE_ROW_HEIGHT,
-                }
+              ? { marginTop: styles.h(10) }
+              : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
           }
         >
-          <div style={portrait ? undefined : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }}>
-            {player}
-          </div>
-          <div
-            style={
-              portrait
-                ? { marginTop: styles.h(10) }
-                : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
-            }
-          >
-            {carousel}
-          </div>
+          {carousel}
         </div>
-      </SungLinesContext.Provider>
+      </div>
       {portrait && (
         <>
           <div style={{ height: styles.h(15) }} />
