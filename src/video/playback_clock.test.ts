@@ -39,7 +39,7 @@ describe('the playback clock', () => {
   })
 
   it.each([0, 40, 125, 210])(
-    'read every frame from readings brought up to date every 250 ms (first update %i ms in), is within a frame of the true time',
+    'read every frame from readings brought up to date every 250 ms (first update %i ms in), is within half a frame of the true time',
     (phase) => {
       const clock = new PlaybackClock()
       clock.reading(0, 0, 0)
@@ -55,7 +55,7 @@ describe('the playback clock', () => {
         clock.reading(reported(at), at, at)
         if (at > phase + 500) worst = Math.max(worst, Math.abs(clock.estimate(at) - at / 1000))
       }
-      expect(worst * 1000).toBeLessThanOrEqual(FRAME_MS)
+      expect(worst * 1000).toBeLessThanOrEqual(FRAME_MS / 2 + 1e-6)
     },
   )
 
@@ -80,7 +80,7 @@ describe('the playback clock', () => {
     expect(clock.estimate(2100)).toBeCloseTo(40.1, 9)
     // The seek shows, after the question before: the video is at most 0.1 s past the reading.
     clock.reading(40.05, 2200, 2200)
-    expect(clock.estimate(2200)).toBeCloseTo(40.15, 9)
+    expect(clock.estimate(2200)).toBeCloseTo(40.1, 9)
   })
 
   it('takes at once a reading far from its own seek and from where the video was: a seek of the learner', () => {

@@ -19,7 +19,9 @@ const SEEK_SETTLE_MS = 1_500
 export class PlaybackClock {
   private playing = false
   private rate = 1
-  private anchorSeconds = 0
+  /** The video's time at `anchorAt` lies between these two; the estimate is their middle. */
+  private low = 0
+  private high = 0
   private anchorAt = 0
   private lastReading: number | undefined
   private lastAskedAt = -Infinity
@@ -45,15 +47,15 @@ export class PlaybackClock {
 
   /** The video's time at page time `at`. */
   estimate(at: number): number {
-    if (!this.playing) return this.anchorSeconds
-    return this.anchorSeconds + ((at - this.anchorAt) / 1000) * this.rate
+    return (this.low + this.high) / 2 + this.runSince(at)
   }
 
   /**
    * A reading of the player's time, asked at `askedAt` and answered at `answeredAt`. The value
    * it holds became true at some moment after the question before the one that first gave it, so
-   * while the video plays its time now lies between the value and what it has run on since:
-   * the estimate is kept inside that span, which a few readings narrow to the true time.
+   * while the video plays its time now lies between the value and what it has run on since. Each
+   * reading narrows the span the time lies in; the estimate is its middle, at most half a
+   * question's interval from the true time.
    */
   reading(seconds: number, askedAt: number, answeredAt: number): void {
     const seek = this.seek
@@ -72,10 +74,14 @@ export class PlaybackClock {
       if (stale) return
       this.seek = undefined
     }
-    if (!this.playing) return this.anchor(seconds, answeredAt)
+    if (!this.playing) return this.anchor(seconds, seconds, answeredAt)
     const latest = seconds + ((answeredAt - this.changedSince) / 1000) * this.rate
-    const estimate = this.estimate(answeredAt)
-    this.anchor(Math.min(Math.max(estimate, seconds), latest), answeredAt)
+    const run = this.runSince(answeredAt)
+    const low = Math.max(this.low + run, seconds)
+    const high = Math.min(this.high + run, latest)
+    // A reading outside the span: the video was moved, and the span starts again from it.
+    if (low > high) this.anchor(seconds, latest, answeredAt)
+    else this.anchor(low, high, answeredAt)
   }
 
   /**
@@ -90,28 +96,39 @@ export class PlaybackClock {
   /** The player started or stopped playing (paused, buffering, ended) at `at`. */
   playingChanged(playing: boolean, at: number): void {
     if (playing === this.playing) return
-    this.anchor(this.estimate(at), at)
+    this.moveAnchor(at)
     this.playing = playing
   }
 
   rateChanged(rate: number, at: number): void {
-    this.anchor(this.estimate(at), at)
+    this.moveAnchor(at)
     this.rate = rate
   }
 
   /** Our own seek to `seconds` at `at`: readings taken before it shows are passed over. */
   seeked(seconds: number, at: number): void {
-    const { anchorSeconds, anchorAt, playing, rate } = this
+    const { low, high, anchorAt, playing, rate } = this
     const before = (time: number) =>
-      playing ? anchorSeconds + ((time - anchorAt) / 1000) * rate : anchorSeconds
-    this.anchor(seconds, at)
+      (low + high) / 2 + (playing ? ((time - anchorAt) / 1000) * rate : 0)
+    this.anchor(seconds, seconds, at)
     this.seek = { at, before }
     this.lastReading = undefined
     this.lastAskedAt = at
   }
 
-  private anchor(seconds: number, at: number): void {
-    this.anchorSeconds = seconds
+  /** How far the video has run from the anchor to `at`. */
+  private runSince(at: number): number {
+    return this.playing ? ((at - this.anchorAt) / 1000) * this.rate : 0
+  }
+
+  private moveAnchor(at: number): void {
+    const run = this.runSince(at)
+    this.anchor(this.low + run, this.high + run, at)
+  }
+
+  private anchor(low: number, high: number, at: number): void {
+    this.low = low
+    this.high = high
     this.anchorAt = at
   }
 }
