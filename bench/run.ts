@@ -11,6 +11,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
   'see-more-grid': () => import('./see_more_grid.bench.ts'),
   'app-start': () => import('./app_start.bench.ts'),
   'song-study': () => import('./song_study.bench.ts'),
+  'song-follow': () => import('./song_follow.bench.ts'),
   'practice-typing': () => import('./practice_typing.bench.ts'),
   'practice-schedule': () => import('./practice_schedule.bench.ts'),
 }

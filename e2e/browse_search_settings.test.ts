@@ -399,6 +399,20 @@ describe('the song grid and the settings', () => {
           .evaluate((element) => (element as HTMLIonToggleElement).checked),
       ).toBe(false)
 
+      // The lyrics timing: a tenth of a second a tap, kept at once, a second at most either way.
+      const offset = settings.getByTestId('timing-offset-value')
+      const later = settings.getByTestId('timing-offset-later')
+      const earlier = settings.getByTestId('timing-offset-earlier')
+      expect(await offset.textContent()).toBe('0 s')
+      expect(await later.getAttribute('aria-label')).toBe(en.settings_timingOffset_later)
+      for (let tap = 0; tap < 3; tap++) await later.click()
+      expect(await offset.textContent()).toBe('+0.3 s')
+      expect(await inApp<number>(page, 'return repository.timingOffsetSteps()')).toBe(3)
+      for (let tap = 0; tap < 13; tap++) await earlier.click()
+      expect(await offset.textContent()).toBe('-1 s')
+      expect(await earlier.isDisabled()).toBe(true)
+      expect(await inApp<number>(page, 'return repository.timingOffsetSteps()')).toBe(-10)
+
       // The about dialog: the app's name and version.
       await page.getByTestId('settings-about').click()
       const about = page.locator('ion-alert')
@@ -519,6 +533,8 @@ const SETTINGS_KEYS = [
   'settings_showThaiScript',
   'settings_lang_title',
   'settings_only_interface',
+  'settings_timingOffset_title',
+  'settings_timingOffset_description',
   'settings_notifications',
   'settings_abouttheapp',
   'settings_promo1_title',

@@ -65,6 +65,11 @@ export const translationKeys = [
   'songdetail_video_unavailable',
   'songdetail_video_open',
   'songdetail_one_new_word',
+  'songdetail_follow',
+  'songdetail_line_sung',
+  'songdetail_line_stop',
+  'songdetail_line_loop',
+  'songdetail_line_rate',
 
   // word card
   'cardword_dontknow',
@@ -76,6 +81,7 @@ export const translationKeys = [
   'dialog_errornoThai_title',
   'dialog_errornoThai_description',
   'dialog_errornoThai_install',
+  'dialog_errornoThai_hearSung',
 
   // practice hub
   'practice_title',
@@ -123,6 +129,11 @@ export const translationKeys = [
   'settings_showThaiScript',
   'settings_lang_title',
   'settings_only_interface',
+  'settings_timingOffset_title',
+  'settings_timingOffset_description',
+  'settings_timingOffset_value',
+  'settings_timingOffset_earlier',
+  'settings_timingOffset_later',
   'settings_notifications',
   'settings_abouttheapp',
   'settings_about_close',
@@ -175,6 +186,7 @@ export const keysWithNumberPlaceholder = [
   'practice_flashcard_due',
   'flashcards_due_count',
   'flashcards_scheduled',
+  'settings_timingOffset_value',
 ] as const satisfies readonly TranslationKey[]
 
 export const keysWithReplaceArgument = [
@@ -204,6 +216,6 @@ export function translationFilePath(language: SupportedLanguage): string {
 }
 
 /** Replaces every occurrence of the number placeholder, as the screens do for counts. */
-export function fillNumberPlaceholder(text: string, count: number): string {
+export function fillNumberPlaceholder(text: string, count: number | string): string {
   return text.split(numberPlaceholder).join(String(count))
 }

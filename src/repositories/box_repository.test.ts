@@ -431,6 +431,47 @@ describe('current user', () => {
   })
 })
 
+describe('the settings of following the song', () => {
+  it('follows and has no offset until the learner says otherwise, also in a box of an older version', async () => {
+    const setup = await open()
+    // What an older version leaves: the settings record alone.
+    setup.repository.getCurrentUser().canReadThai = false
+    setup.repository.saveCurrentUser(setup.repository.getCurrentUser())
+    const again = await reopen(setup)
+    expect(again.repository.followsLines()).toBe(true)
+    expect(again.repository.timingOffsetSteps()).toBe(0)
+    expect(again.repository.getCurrentUser().canReadThai).toBe(false)
+  })
+
+  it('keeps both beside the settings record, which stays as it was, across a restart', async () => {
+    const setup = await open()
+    const user = setup.repository.getCurrentUser()
+    setup.repository.setFollowsLines(false)
+    setup.repository.setTimingOffsetSteps(-3)
+    const again = await reopen(setup)
+    expect(again.repository.followsLines()).toBe(false)
+    expect(again.repository.timingOffsetSteps()).toBe(-3)
+    expect(again.repository.getCurrentUser()).toEqual(user)
+    expect(again.repository.box(BoxNames.user).keys()).toEqual([
+      'currentUser',
+      'followLines',
+      'timingOffsetSteps',
+    ])
+  })
+
+  it.each([
+    { stored: 4, steps: 4 },
+    { stored: 25, steps: 10 },
+    { stored: -11, steps: -10 },
+    { stored: 2.6, steps: 3 },
+    { stored: 'late', steps: 0 },
+  ])('reads a stored offset of $stored as $steps steps', async ({ stored, steps }) => {
+    const { repository } = await open()
+    repository.put(BoxNames.user, 'timingOffsetSteps', stored)
+    expect(repository.timingOffsetSteps()).toBe(steps)
+  })
+})
+
 describe('failures', () => {
   const operations: [string, BoxName, (r: BoxRepository) => unknown][] = [
     ['getSongs', BoxNames.song, (r) => r.getSongs()],

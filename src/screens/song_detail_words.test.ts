@@ -7,8 +7,6 @@ import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { openAppStore, type AppStoreSetup } from '../repositories/test_fixtures.ts'
 import type { ReviewAnswer } from '../stores/review_answers.ts'
 import {
-  autoModeAvailable,
-  autoModeStep,
   startStudy,
   studyAction,
   studyContentOf,
@@ -16,7 +14,6 @@ import {
   type StudyContent,
   type StudyState,
 } from './song_detail_words.ts'
-import { PlayerState } from '../video/video_service.ts'
 
 let fileSystem: MemoryFileSystem
 let setup: AppStoreSetup
@@ -306,33 +303,5 @@ describe('a later visit', () => {
     expect(again._justRemember).toBe(true)
     expect(again.wordIdToShow).toBe(1)
     expect(again._ignoreWordForThisSong).toEqual([])
-  })
-})
-
-describe('the dormant automatic mode', () => {
-  it.each([
-    { timings: [], available: false },
-    { timings: [0, 12], available: false },
-    { timings: [6.5, 18], available: true },
-  ])('timings $timings make it available: $available', ({ timings, available }) => {
-    expect(autoModeAvailable(aSong({ timings }))).toBe(available)
-  })
-
-  it.each([
-    {
-      on: true,
-      available: false,
-      ready: true,
-      state: PlayerState.paused,
-      step: 'showUnavailableDialog',
-    },
-    { on: true, available: true, ready: false, state: PlayerState.paused, step: 'nothing' },
-    { on: true, available: true, ready: true, state: PlayerState.unknown, step: 'play' },
-    { on: true, available: true, ready: true, state: PlayerState.unStarted, step: 'play' },
-    { on: true, available: true, ready: true, state: PlayerState.paused, step: 'play' },
-    { on: true, available: true, ready: true, state: PlayerState.playing, step: 'setOnly' },
-    { on: false, available: true, ready: true, state: PlayerState.playing, step: 'pause' },
-  ])('on $on, available $available, ready $ready, state $state: $step', (c) => {
-    expect(autoModeStep(c.on, c.available, c.ready, c.state)).toBe(c.step)
   })
 })

@@ -7,7 +7,6 @@ import type { Word } from '../models/word.ts'
 import type { BoxRepository } from '../repositories/box_repository.ts'
 import { contentIndexOf } from '../stores/content_index.ts'
 import type { ReviewAnswer } from '../stores/review_answers.ts'
-import { PlayerState } from '../video/video_service.ts'
 
 /** The content and the marks the selection reads, looked up by key. */
 export interface StudyContent {
@@ -195,31 +194,4 @@ function setAside(state: StudyState, word: Word): StudyState {
     _ignoreWordForThisSong: [...state._ignoreWordForThisSong, word.id],
     _justRemember: false,
   }
-}
-
-/**
- * Whether the dormant automatic mode could be switched on: the song has timings and the first
- * one is not at the very start.
- */
-export function autoModeAvailable(song: Song): boolean {
-  return song.timings.length > 0 && song.timings[0] !== 0
-}
-
-export type AutoModeStep = 'showUnavailableDialog' | 'play' | 'pause' | 'setOnly' | 'nothing'
-
-/**
- * What switching the automatic mode does. No control of the app offers the mode: it is kept for
- * following the lines by the video time later.
- */
-export function autoModeStep(
-  on: boolean,
-  available: boolean,
-  playerReady: boolean,
-  playerState: number,
-): AutoModeStep {
-  if (!available) return 'showUnavailableDialog'
-  if (!playerReady) return 'nothing'
-  if (!on) return 'pause'
-  const notStarted = playerState === PlayerState.unknown || playerState === PlayerState.unStarted
-  return notStarted || playerState === PlayerState.paused ? 'play' : 'setOnly'
 }
