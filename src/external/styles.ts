@@ -123,6 +123,12 @@ export const fontStacks = {
   alata: fontStack(fontFamilies.alata),
 } as const
 
+/**
+ * The line height of Thai text: its marks stack above and below the consonants further than
+ * Raleway's own ascent and descent reach, so a tighter line (a button's 1) cuts them off.
+ */
+export const thaiLineHeight = 1.6
+
 export const fontVariables = {
   raleway: '--kavelo-font-raleway',
   alata: '--kavelo-font-alata',
