@@ -1,15 +1,6 @@
 // Following the song on its player: the switch under the video, the controls on each line card
 // that play the line from the video, and the hook that runs them for the screen.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react'
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { useTranslation } from 'react-i18next'
 import { materialIcons } from '../external/icons.ts'
@@ -28,7 +19,7 @@ import {
 import type { VideoPlayerController } from '../video/player_controller.ts'
 import { MaterialIcon } from './material_icon.tsx'
 import { MessageDialog } from './message_dialog.tsx'
-import { pillStyle } from './round_button_style.ts'
+import { PillButton } from './pill_button.tsx'
 import { appStyles } from './size_styles.ts'
 
 /** What the line cards offer: playing their line from the video, looped and slowed. */
@@ -156,13 +147,8 @@ export function useSongFollowing(
   return { autoModeAvaialble, autoMode, setAutoMode, learnerMoved, sungLines, ready, dialog }
 }
 
-/** A pill whose colour says whether it is on. */
-const pill = (on: boolean): CSSProperties => ({
-  ...pillStyle(on ? colors.lightGreen : colors.lightGreyBorder),
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-})
+/** The colour of a pill that says whether it is on. */
+const pillBackground = (on: boolean) => (on ? colors.lightGreen : colors.lightGreyBorder)
 
 /**
  * Under the video: the switch of the automatic mode and, where the cards have no room for them,
@@ -206,26 +192,20 @@ function FollowSwitch({
   onChange: (on: boolean) => void
 }) {
   const { t } = useTranslation()
-  const styles = appStyles()
   return (
-    <div style={{ marginLeft: 'auto', padding: `${styles.h(6)}px 0` }}>
-      <button
-        type="button"
+    <div style={{ marginLeft: 'auto' }}>
+      <PillButton
         role="switch"
         aria-checked={on}
         data-testid="follow-switch"
         disabled={!enabled}
         onClick={() => onChange(!on)}
-        style={{
-          ...pill(on),
-          ...styles.ralewayRegular,
-          fontSize: styles.fontSizes.fontSizeSmall,
-          opacity: enabled ? 1 : 0.5,
-        }}
+        background={pillBackground(on)}
+        style={{ opacity: enabled ? 1 : 0.5 }}
       >
         <MaterialIcon name={materialIcons.lyrics} size={18} color={colors.darkGreen} />
         {t('songdetail_follow')}
-      </button>
+      </PillButton>
     </div>
   )
 }
@@ -245,7 +225,6 @@ export function SungLineControls({
   if (sung === undefined || sung.onCards !== onCard) return null
   const playingThis = sung.playing === index
   const label = playingThis ? 'songdetail_line_stop' : 'songdetail_line_sung'
-  const text: CSSProperties = { ...styles.ralewayRegular, fontSize: styles.fontSizes.fontSizeSmall }
   const rate = new Intl.NumberFormat(i18n.language).format(sung.rate)
   return (
     <div
@@ -257,15 +236,15 @@ export function SungLineControls({
         marginTop: onCard ? styles.h(6) : 0,
       }}
     >
-      <button
-        type="button"
+      <PillButton
         data-testid="line-sung"
         data-playing={playingThis}
         disabled={!sung.ready}
         // On the player, beside the switch, the button has room for its icon only.
         aria-label={onCard ? undefined : t(label)}
         onClick={() => sung.play(index)}
-        style={{ ...pill(playingThis), ...text, opacity: sung.ready ? 1 : 0.5 }}
+        background={pillBackground(playingThis)}
+        style={{ opacity: sung.ready ? 1 : 0.5 }}
       >
         <MaterialIcon
           name={playingThis ? materialIcons.stopCircle : materialIcons.musicNote}
@@ -273,27 +252,25 @@ export function SungLineControls({
           color={colors.darkGreen}
         />
         {onCard && t(label)}
-      </button>
-      <button
-        type="button"
+      </PillButton>
+      <PillButton
         data-testid="line-loop"
         aria-pressed={sung.loop}
         aria-label={t('songdetail_line_loop')}
         onClick={sung.toggleLoop}
-        style={{ ...pill(sung.loop), ...text }}
+        background={pillBackground(sung.loop)}
       >
         <MaterialIcon name={materialIcons.repeat} size={18} color={colors.darkGreen} />
-      </button>
-      <button
-        type="button"
+      </PillButton>
+      <PillButton
         data-testid="line-rate"
         data-rate={sung.rate}
         aria-label={`${t('songdetail_line_rate')} ${rate}×`}
         onClick={sung.nextRate}
-        style={{ ...pill(sung.rate !== 1), ...text }}
+        background={pillBackground(sung.rate !== 1)}
       >
         {rate}×
-      </button>
+      </PillButton>
     </div>
   )
 }

@@ -30,3 +30,23 @@ export function pillStyle(background: string): CSSProperties {
     color: colors.darkBlack,
   }
 }
+
+/** The least a control answers to a finger, in CSS pixels, whatever it draws. */
+export const minTouchTarget = 44
+
+/**
+ * A control that draws nothing itself: its child (a pill, an icon) is the drawing, and the
+ * control around it is at least a finger's size.
+ */
+export const touchTargetStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: minTouchTarget,
+  minHeight: minTouchTarget,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  flexShrink: 0,
+}

@@ -9,7 +9,9 @@ import { isVideoId } from '../delivery/contracts.ts'
 import type { VideoPlayerController } from '../video/player_controller.ts'
 import { watchUrl } from '../video/video_service.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
+import { minTouchTarget } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 
 type Status = 'loading' | 'ready' | 'failed'
 
@@ -113,11 +115,15 @@ export const VideoPlayer = memo(function VideoPlayer({
               target="_blank"
               rel="noopener noreferrer"
               style={{
-                ...styles.ralewayBold,
-                ...styles.whiteColor,
+                ...textStyle(styles, 'fontSizeUnderMediumText', {
+                  font: 'ralewayBold',
+                  color: 'whiteColor',
+                }),
                 ...styles.backgroundDarkGreen,
-                fontSize: styles.fontSizes.fontSizeUnderMediumText,
-                padding: `${styles.h(8)}px ${styles.w(16)}px`,
+                display: 'inline-flex',
+                alignItems: 'center',
+                minHeight: minTouchTarget,
+                padding: `0 ${styles.w(16)}px`,
                 borderRadius: styles.w(25),
                 textDecoration: 'none',
               }}

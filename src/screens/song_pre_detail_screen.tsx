@@ -5,7 +5,7 @@ import { useLocation } from 'react-router-dom'
 import { HeaderDetail } from '../components/headers.tsx'
 import { clampLines } from '../components/layout.tsx'
 import { SongNotFound } from '../components/not_found.tsx'
-import { roundButtonStyle } from '../components/round_button_style.ts'
+import { roundButtonStyle, touchTargetStyle } from '../components/round_button_style.ts'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
@@ -105,14 +105,7 @@ function FavoriteToggle({ model }: { model: SongOverviewModel }) {
       aria-label={t('songpredetail_favorite')}
       aria-pressed={isFavorited}
       onClick={() => model.toggleFavorite()}
-      style={{
-        display: 'flex',
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        flexShrink: 0,
-      }}
+      style={touchTargetStyle}
     >
       <MaterialIcon
         name={isFavorited ? materialIcons.favorite : materialIcons.favoriteBorder}
