@@ -2,13 +2,16 @@
 // that say whether it is known. It keeps no state; every tap goes back to the player.
 import { memo, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
-import { colors } from '../external/styles.ts'
+import { colors, thaiLineHeight } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { firstMeaning, wordCardButtons } from './card_carousel_content.ts'
 import { cardWordText } from './card_practice_word_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
+import { minTouchTarget } from './round_button_style.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
+import { thaiTextLanguage } from './thai_text_language.ts'
 
 export interface CardCarouselWordProps {
   word: Word
@@ -32,12 +35,13 @@ export const CardCarouselWord = memo(function CardCarouselWord({
   const canReadThai = userStore.currentUser().canReadThai
   const { boxRepository } = userStore
   const meaning = firstMeaning(word, (id) => boxRepository.englishMeaningById(id))
+  const shown = cardWordText(word, canReadThai)
   const buttons = wordCardButtons(justRemember)
   const operations = { knowFunction, dontKnowFunction, dontKnowIgnoreSongs }
   const buttonWidth = sizeStore.get().screen.width * 0.35
   const button: CSSProperties = {
     width: buttonWidth,
-    minHeight: styles.h(44),
+    minHeight: minTouchTarget,
     fontSize: styles.fontSizes.fontSizeUnderMediumText,
     cursor: 'pointer',
     padding: `${styles.h(6)}px ${styles.w(6)}px`,
@@ -61,14 +65,14 @@ export const CardCarouselWord = memo(function CardCarouselWord({
     >
       <div
         data-testid="word-card-word"
+        lang={thaiTextLanguage(shown)}
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeBiggerText,
+          ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
           textAlign: 'center',
+          lineHeight: thaiLineHeight,
         }}
       >
-        {cardWordText(word, canReadThai)}
+        {shown}
       </div>
       {meaning !== undefined && (
         <p

@@ -2,14 +2,18 @@ import { IonRippleEffect } from '@ionic/react'
 import useEmblaCarousel from 'embla-carousel-react'
 import { memo, useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
 import { useTranslation } from 'react-i18next'
-import { colors } from '../external/styles.ts'
+import { colors, thaiLineHeight } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
+import { CarouselSteps } from './carousel_steps.tsx'
 import { serviceLocator } from '../service_locator.ts'
 import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
+import { minTouchTarget } from './round_button_style.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
+import { thaiTextLanguage } from './thai_text_language.ts'
 import { useThaiReading } from './thai_reading.tsx'
 import { useWatchedValue } from './use_watched_value.ts'
 
@@ -49,6 +53,7 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   const { boxRepository } = userStore
   const meanings = cardMeanings(word, (id) => boxRepository.englishMeaningById(id), twoMeaningsOnly)
   const screenWidth = sizeStore.get().screen.width
+  const shown = cardWordText(word, canReadThai)
 
   const markKnown = () => {
     serviceLocator.get(ReviewStore).answer(word, 'okGotIt')
@@ -80,16 +85,16 @@ export const CardPracticeWord = memo(function CardPracticeWord({
     >
       <div
         data-testid="card-word-text"
+        lang={thaiTextLanguage(shown)}
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeBiggerText,
+          ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
           textAlign: 'center',
           maxWidth: '100%',
+          lineHeight: thaiLineHeight,
           ...single,
         }}
       >
-        {cardWordText(word, canReadThai)}
+        {shown}
       </div>
       <ul
         data-testid="card-meanings"
@@ -104,15 +109,7 @@ export const CardPracticeWord = memo(function CardPracticeWord({
         }}
       >
         {meanings.map((english, index) => (
-          <li
-            key={index}
-            style={{
-              ...styles.ralewayRegular,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeUnderMediumText,
-              ...single,
-            }}
-          >
+          <li key={index} style={{ ...textStyle(styles, 'fontSizeUnderMediumText'), ...single }}>
             {english}
           </li>
         ))}
@@ -123,10 +120,9 @@ export const CardPracticeWord = memo(function CardPracticeWord({
           data-testid="card-know"
           onClick={markKnown}
           style={{
-            ...styles.ralewayBold,
-            ...styles.darkBlackColor,
+            ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
             width: screenWidth * 0.35,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
+            minHeight: minTouchTarget,
             textDecoration: 'underline',
             background: 'none',
             border: 'none',
@@ -142,11 +138,13 @@ export const CardPracticeWord = memo(function CardPracticeWord({
           className="ion-activatable"
           onClick={play}
           style={{
-            ...styles.ralewayBold,
-            ...styles.whiteColor,
+            ...textStyle(styles, 'fontSizeUnderMediumText', {
+              font: 'ralewayBold',
+              color: 'whiteColor',
+            }),
             ...styles.backgroundDarkGreen,
             width: screenWidth * 0.25,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
+            minHeight: minTouchTarget,
             border: 'none',
             borderRadius: styles.w(25),
             padding: `${styles.h(8)}px ${styles.w(8)}px`,
@@ -224,13 +222,54 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
   }
 
   return (
+    <>
+      <PracticeSlides
+        viewport={viewport}
+        words={words}
+        index={index}
+        height={height}
+        twoMeaningsOnly={twoMeaningsOnly}
+        afterKnown={afterKnown}
+        onKeyDown={onKeyDown}
+      />
+      <CarouselSteps
+        axis="x"
+        labels={{ previous: 'carousel_previous_word', next: 'carousel_next_word' }}
+        hasPrevious={index > 0}
+        hasNext={index < words.length - 1}
+        onPrevious={() => embla?.scrollPrev()}
+        onNext={() => embla?.scrollNext()}
+      />
+    </>
+  )
+})
+
+/** The carousel's pages: the cards near the current one, empty boxes of their size further away. */
+function PracticeSlides({
+  viewport,
+  words,
+  index,
+  height,
+  twoMeaningsOnly,
+  afterKnown,
+  onKeyDown,
+}: {
+  viewport: (element: HTMLElement | null) => void
+  words: readonly Word[]
+  index: number
+  height: number
+  twoMeaningsOnly: boolean
+  afterKnown: () => void
+  onKeyDown: (event: KeyboardEvent) => void
+}) {
+  return (
     <div
       ref={viewport}
       data-testid="practice-carousel"
       data-page={index}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      style={{ overflow: 'hidden', height, flexShrink: 0, outline: 'none' }}
+      style={{ overflow: 'hidden', height, flexShrink: 0 }}
     >
       <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {words.map((word, page) => (
@@ -257,4 +296,4 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
       </div>
     </div>
   )
-})
+}

@@ -14,6 +14,7 @@ import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
 import { CardCarouselSentence, HighlightScope } from '../components/card_carousel_sentence.tsx'
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
+import { CarouselSteps } from '../components/carousel_steps.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import {
   PlayerFollowBar,
@@ -334,6 +335,9 @@ const LineCarousel = memo(function LineCarousel({
   // Embla has no keys of its own: the arrows page through the lines as a swipe does.
   const onKeyDown = (event: KeyboardEvent) => {
     if (emblaApi === undefined) return
+    // A line too long for its card scrolls up and down with the arrows while it has the focus.
+    const target = event.target as HTMLElement
+    if (settings.axis === 'y' && target !== event.currentTarget && scrollsVertically(target)) return
     const back = settings.axis === 'x' ? 'ArrowLeft' : 'ArrowUp'
     const forward = settings.axis === 'x' ? 'ArrowRight' : 'ArrowDown'
     if (event.key === back) emblaApi.scrollPrev()
@@ -354,23 +358,37 @@ const LineCarousel = memo(function LineCarousel({
   )
 
   return (
-    // Outside the carousel's own root: Embla takes the root's first child as its track.
-    <HighlightScope highlightedPosition={highlightedPosition} pieceCount={pieceCount}>
-      <div
-        ref={emblaRef}
-        data-testid="line-carousel"
-        data-current-line={currentIndex}
-        data-line-count={lines.length}
-        data-axis={settings.axis}
-        tabIndex={0}
-        onKeyDown={onKeyDown}
-        style={{ overflow: 'hidden', height: settings.height, outline: 'none' }}
-      >
-        <LineSlides lines={lines} settings={settings} />
-      </div>
-    </HighlightScope>
+    <>
+      {/* Outside the carousel's own root: Embla takes the root's first child as its track. */}
+      <HighlightScope highlightedPosition={highlightedPosition} pieceCount={pieceCount}>
+        <div
+          ref={emblaRef}
+          data-testid="line-carousel"
+          data-current-line={currentIndex}
+          data-line-count={lines.length}
+          data-axis={settings.axis}
+          tabIndex={0}
+          onKeyDown={onKeyDown}
+          style={{ overflow: 'hidden', height: settings.height }}
+        >
+          <LineSlides lines={lines} settings={settings} />
+        </div>
+      </HighlightScope>
+      <CarouselSteps
+        axis={settings.axis}
+        labels={{ previous: 'carousel_previous_line', next: 'carousel_next_line' }}
+        hasPrevious={currentIndex > 0}
+        hasNext={currentIndex < lines.length - 1}
+        onPrevious={() => emblaApi?.scrollPrev()}
+        onNext={() => emblaApi?.scrollNext()}
+      />
+    </>
   )
 })
+
+function scrollsVertically(element: HTMLElement): boolean {
+  return element.scrollHeight > element.clientHeight
+}
 
 /** The cards: built once per layout; marks and swipes leave them alone. */
 const LineSlides = memo(function LineSlides({
