@@ -4,7 +4,7 @@ import { memo, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { colors, thaiLineHeight } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
-import { firstMeaning, wordCardButtons } from './card_carousel_content.ts'
+import { firstMeaning, wordCardButtons, type WordCardOperation } from './card_carousel_content.ts'
 import { cardWordText } from './card_practice_word_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
@@ -28,7 +28,6 @@ export const CardCarouselWord = memo(function CardCarouselWord({
   dontKnowIgnoreSongs,
   justRemember,
 }: CardCarouselWordProps) {
-  const { t } = useTranslation()
   const styles = appStyles()
   // Looked up at every build, like the user's setting: the card holds nothing of its own.
   const userStore = serviceLocator.get(UserStore)
@@ -36,16 +35,6 @@ export const CardCarouselWord = memo(function CardCarouselWord({
   const { boxRepository } = userStore
   const meaning = firstMeaning(word, (id) => boxRepository.englishMeaningById(id))
   const shown = cardWordText(word, canReadThai)
-  const buttons = wordCardButtons(justRemember)
-  const operations = { knowFunction, dontKnowFunction, dontKnowIgnoreSongs }
-  const buttonWidth = sizeStore.get().screen.width * 0.35
-  const button: CSSProperties = {
-    width: buttonWidth,
-    minHeight: minTouchTarget,
-    fontSize: styles.fontSizes.fontSizeUnderMediumText,
-    cursor: 'pointer',
-    padding: `${styles.h(6)}px ${styles.w(6)}px`,
-  }
 
   return (
     <div
@@ -78,9 +67,7 @@ export const CardCarouselWord = memo(function CardCarouselWord({
         <p
           data-testid="word-card-meaning"
           style={{
-            ...styles.ralewayRegular,
-            ...styles.darkBlackColor,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
+            ...textStyle(styles, 'fontSizeUnderMediumText'),
             textAlign: 'center',
             margin: `${styles.h(6)}px 0 0`,
             display: '-webkit-box',
@@ -92,46 +79,71 @@ export const CardCarouselWord = memo(function CardCarouselWord({
           {meaning}
         </p>
       )}
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          alignSelf: 'stretch',
-          marginTop: styles.h(12),
-        }}
-      >
-        <button
-          type="button"
-          data-testid="word-card-left"
-          onClick={operations[buttons.left.operation]}
-          style={{
-            ...button,
-            ...styles.ralewayBold,
-            ...styles.darkBlackColor,
-            background: 'none',
-            border: 'none',
-            textDecoration: 'underline',
-          }}
-        >
-          {t(buttons.left.labelKey)}
-        </button>
-        <button
-          type="button"
-          data-testid="word-card-right"
-          onClick={operations[buttons.right.operation]}
-          style={{
-            ...button,
-            ...styles.ralewayBold,
-            ...styles.whiteColor,
-            ...styles.backgroundDarkGreen,
-            border: 'none',
-            borderRadius: styles.w(25),
-          }}
-        >
-          {t(buttons.right.labelKey)}
-        </button>
-      </div>
+      <WordCardButtons
+        justRemember={justRemember}
+        operations={{ knowFunction, dontKnowFunction, dontKnowIgnoreSongs }}
+      />
     </div>
   )
 })
+
+/** The two buttons pushed to the card's sides, each 35% of the screen wide. */
+function WordCardButtons({
+  justRemember,
+  operations,
+}: {
+  justRemember: boolean
+  operations: { readonly [operation in WordCardOperation]: () => void }
+}) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const buttons = wordCardButtons(justRemember)
+  const button: CSSProperties = {
+    width: sizeStore.get().screen.width * 0.35,
+    minHeight: minTouchTarget,
+    cursor: 'pointer',
+    padding: `${styles.h(6)}px ${styles.w(6)}px`,
+    border: 'none',
+  }
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        alignSelf: 'stretch',
+        marginTop: styles.h(12),
+      }}
+    >
+      <button
+        type="button"
+        data-testid="word-card-left"
+        onClick={operations[buttons.left.operation]}
+        style={{
+          ...button,
+          ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
+          background: 'none',
+          textDecoration: 'underline',
+        }}
+      >
+        {t(buttons.left.labelKey)}
+      </button>
+      <button
+        type="button"
+        data-testid="word-card-right"
+        onClick={operations[buttons.right.operation]}
+        style={{
+          ...button,
+          ...textStyle(styles, 'fontSizeUnderMediumText', {
+            font: 'ralewayBold',
+            color: 'whiteColor',
+          }),
+          ...styles.backgroundDarkGreen,
+          borderRadius: styles.w(25),
+        }}
+      >
+        {t(buttons.right.labelKey)}
+      </button>
+    </div>
+  )
+}

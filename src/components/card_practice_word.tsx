@@ -44,7 +44,6 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   afterKnown: () => void
   twoMeaningsOnly: boolean
 }) {
-  const { t } = useTranslation()
   const styles = appStyles()
   const { read, noThaiDialog } = useThaiReading()
   const userStore = serviceLocator.get(UserStore)
@@ -52,7 +51,6 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   // Meanings are stored under their id: a key lookup finds the record a scan would find first.
   const { boxRepository } = userStore
   const meanings = cardMeanings(word, (id) => boxRepository.englishMeaningById(id), twoMeaningsOnly)
-  const screenWidth = sizeStore.get().screen.width
   const shown = cardWordText(word, canReadThai)
 
   const markKnown = () => {
@@ -114,53 +112,63 @@ export const CardPracticeWord = memo(function CardPracticeWord({
           </li>
         ))}
       </ul>
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <button
-          type="button"
-          data-testid="card-know"
-          onClick={markKnown}
-          style={{
-            ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
-            width: screenWidth * 0.35,
-            minHeight: minTouchTarget,
-            textDecoration: 'underline',
-            background: 'none',
-            border: 'none',
-            padding: styles.w(8),
-            cursor: 'pointer',
-          }}
-        >
-          {t('cardpractice_okgoit')}
-        </button>
-        <button
-          type="button"
-          data-testid="card-play"
-          className="ion-activatable"
-          onClick={play}
-          style={{
-            ...textStyle(styles, 'fontSizeUnderMediumText', {
-              font: 'ralewayBold',
-              color: 'whiteColor',
-            }),
-            ...styles.backgroundDarkGreen,
-            width: screenWidth * 0.25,
-            minHeight: minTouchTarget,
-            border: 'none',
-            borderRadius: styles.w(25),
-            padding: `${styles.h(8)}px ${styles.w(8)}px`,
-            cursor: 'pointer',
-            position: 'relative',
-            overflow: 'hidden',
-          }}
-        >
-          {t('cardpractice_play')}
-          <IonRippleEffect />
-        </button>
-      </div>
+      <PracticeCardButtons markKnown={markKnown} play={play} />
       {noThaiDialog}
     </div>
   )
 })
+
+/** "I know it", an underlined text 35% of the screen wide, and "Listen", a filled pill 25% wide. */
+function PracticeCardButtons({ markKnown, play }: { markKnown: () => void; play: () => void }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const screenWidth = sizeStore.get().screen.width
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <button
+        type="button"
+        data-testid="card-know"
+        onClick={markKnown}
+        style={{
+          ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
+          width: screenWidth * 0.35,
+          minHeight: minTouchTarget,
+          textDecoration: 'underline',
+          background: 'none',
+          border: 'none',
+          padding: styles.w(8),
+          cursor: 'pointer',
+        }}
+      >
+        {t('cardpractice_okgoit')}
+      </button>
+      <button
+        type="button"
+        data-testid="card-play"
+        className="ion-activatable"
+        onClick={play}
+        style={{
+          ...textStyle(styles, 'fontSizeUnderMediumText', {
+            font: 'ralewayBold',
+            color: 'whiteColor',
+          }),
+          ...styles.backgroundDarkGreen,
+          width: screenWidth * 0.25,
+          minHeight: minTouchTarget,
+          border: 'none',
+          borderRadius: styles.w(25),
+          padding: `${styles.h(8)}px ${styles.w(8)}px`,
+          cursor: 'pointer',
+          position: 'relative',
+          overflow: 'hidden',
+        }}
+      >
+        {t('cardpractice_play')}
+        <IonRippleEffect />
+      </button>
+    </div>
+  )
+}
 
 /** The carousel's controller, to move it from code (the next-word button). */
 export interface PracticeCarouselController {

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type ReactNode,
 } from 'react'
 import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
@@ -77,27 +78,40 @@ export function SongDetailScreen() {
   return <SongStudy song={song} />
 }
 
-function SongStudy({ song }: { song: Song }) {
-  const [services] = useState(() => {
-    const userStore = serviceLocator.get(UserStore)
-    const analytics = serviceLocator.get(AnalyticsStore)
-    const reviews = serviceLocator.get(ReviewStore)
-    const repository = userStore.boxRepository
-    const content: StudyContent = studyContentOf(repository)
-    const effects: StudyEffects = {
-      addToKnow: (word, know) => userStore.addToKnow(word, know),
-      review: (word, answer) => reviews.answer(word, answer),
-      addEvent: (name) => analytics.addEvent(name),
-    }
-    return { jsonStore: serviceLocator.get(JsonStore), repository, content, effects }
-  })
-  const [_controller] = useState(() => new VideoPlayerController(song.youtubeId))
+interface StudyServices {
+  jsonStore: JsonStore
+  repository: BoxRepository
+  content: StudyContent
+  effects: StudyEffects
+}
+
+function studyServices(): StudyServices {
+  const userStore = serviceLocator.get(UserStore)
+  const analytics = serviceLocator.get(AnalyticsStore)
+  const reviews = serviceLocator.get(ReviewStore)
+  const repository = userStore.boxRepository
+  const effects: StudyEffects = {
+    addToKnow: (word, know) => userStore.addToKnow(word, know),
+    review: (word, answer) => reviews.answer(word, answer),
+    addEvent: (name) => analytics.addEvent(name),
+  }
+  return {
+    jsonStore: serviceLocator.get(JsonStore),
+    repository,
+    content: studyContentOf(repository),
+    effects,
+  }
+}
+
+/**
+ * The screen's study state and the actions on it. A mark made elsewhere (another screen, a content
+ * update) and a rotation run the selection again, as the screen's own actions do.
+ */
+function useStudy(song: Song, services: StudyServices, orientation: Orientation) {
   const [state, setState] = useState<StudyState>(() => startStudy(song, services.content))
   // The state the next action starts from, ahead of React's render: two quick taps both count.
   const latest = useRef(state)
   const acting = useRef(false)
-  const orientation = useOrientation()
-
   const act = useCallback(
     (action: StudyAction) => {
       acting.current = true
@@ -111,14 +125,40 @@ function SongStudy({ song }: { song: Song }) {
     },
     [song, services],
   )
-  const knowFunction = useCallback(() => act({ type: 'know' }), [act])
-  const dontKnowFunction = useCallback(() => act({ type: 'dontKnow' }), [act])
-  const dontKnowIgnoreSongs = useCallback(() => act({ type: 'hardToRemember' }), [act])
+  useEffect(
+    () =>
+      services.repository.watch(BoxNames.knownWord, () => {
+        if (!acting.current) act({ type: 'rebuild' })
+      }),
+    [services, act],
+  )
+  const laidOut = useRef(orientation)
+  useEffect(() => {
+    if (laidOut.current === orientation) return
+    laidOut.current = orientation
+    act({ type: 'rebuild' })
+  }, [orientation, act])
+  const wordActions = useMemo(
+    () => ({
+      knowFunction: () => act({ type: 'know' }),
+      dontKnowFunction: () => act({ type: 'dontKnow' }),
+      dontKnowIgnoreSongs: () => act({ type: 'hardToRemember' }),
+    }),
+    [act],
+  )
+  return { state, latest, act, wordActions }
+}
+
+function SongStudy({ song }: { song: Song }) {
+  const [services] = useState(studyServices)
+  const [_controller] = useState(() => new VideoPlayerController(song.youtubeId))
+  const orientation = useOrientation()
+  const { state, latest, act, wordActions } = useStudy(song, services, orientation)
   const onFollowedLine = useCallback(
     (index: number) => {
       if (index !== latest.current._currentSentencesIndex) act({ type: 'lineChanged', index })
     },
-    [act],
+    [act, latest],
   )
   const portrait = showsWordArea(orientation)
   const following = useSongFollowing(
@@ -136,105 +176,95 @@ function SongStudy({ song }: { song: Song }) {
     },
     [act, learnerMoved],
   )
+  const artist = services.repository.artistById(song.artistId)
 
-  // A mark made elsewhere (another screen, a content update) runs the selection again; the
-  // screen's own marks already do.
-  useEffect(
-    () =>
-      services.repository.watch(BoxNames.knownWord, () => {
-        if (!acting.current) act({ type: 'rebuild' })
-      }),
-    [services, act],
+  return (
+    <ScaffoldScrollView testId="song-detail-screen">
+      <HeaderDetail
+        title={song.thaiTitle}
+        subtitle={artist?.name ?? ''}
+        showSettings={false}
+        showSearch={false}
+      />
+      <StudyLayout
+        orientation={orientation}
+        song={song}
+        player={
+          <>
+            <VideoPlayer controller={_controller} title={song.thaiTitle} />
+            <PlayerFollowBar following={following} currentIndex={state._currentSentencesIndex} />
+          </>
+        }
+        carousel={(settings) => (
+          <SungLinesContext.Provider value={following.sungLines}>
+            <LineCarousel
+              song={song}
+              content={services.content}
+              settings={settings}
+              highlightedPosition={state._carouselWordIndex}
+              currentIndex={state._currentSentencesIndex}
+              onLineChange={onLineChange}
+            />
+          </SungLinesContext.Provider>
+        )}
+      />
+      {portrait && (
+        <>
+          <div style={{ height: appStyles().h(15) }} />
+          <WordAreaView area={state.area} {...wordActions} />
+          <div style={{ height: appStyles().h(30) }} />
+        </>
+      )}
+      {following.dialog}
+    </ScaffoldScrollView>
   )
-  // A rotation is a rebuild: the selection runs again for the new layout.
-  const laidOut = useRef(orientation)
-  useEffect(() => {
-    if (laidOut.current === orientation) return
-    laidOut.current = orientation
-    act({ type: 'rebuild' })
-  }, [orientation, act])
+}
 
+/**
+ * The player and the line carousel, one above the other in portrait and side by side in
+ * landscape. One tree for both layouts: a rotation moves the player and the carousel without
+ * rebuilding them, so the video keeps playing and the current line stays.
+ */
+function StudyLayout({
+  orientation,
+  song,
+  player,
+  carousel,
+}: {
+  orientation: Orientation
+  song: Song
+  player: ReactNode
+  carousel: (settings: LineCarouselSettings) => ReactNode
+}) {
   const styles = appStyles()
   const size = sizeStore.get()
+  const portrait = showsWordArea(orientation)
   const screenWidth = orientation === size.orientation ? size.screen.width : window.innerWidth
   const screenHeight = orientation === size.orientation ? size.screen.height : window.innerHeight
   const settings = useMemo(
     () => lineCarouselSettings(orientation, size.isWide, screenHeight, song.sentenceIds.length),
     [orientation, size.isWide, screenHeight, song],
   )
-  const artist = services.repository.artistById(song.artistId)
-  const header = (
-    <HeaderDetail
-      title={song.thaiTitle}
-      subtitle={artist?.name ?? ''}
-      showSettings={false}
-      showSearch={false}
-    />
-  )
-  const player = (
-    <>
-      <VideoPlayer controller={_controller} title={song.thaiTitle} />
-      <PlayerFollowBar following={following} currentIndex={state._currentSentencesIndex} />
-    </>
-  )
-  const carousel = (
-    <SungLinesContext.Provider value={following.sungLines}>
-      <LineCarousel
-        song={song}
-        content={services.content}
-        settings={settings}
-        highlightedPosition={state._carouselWordIndex}
-        currentIndex={state._currentSentencesIndex}
-        onLineChange={onLineChange}
-      />
-    </SungLinesContext.Provider>
-  )
-
+  const boxWidth = screenWidth * LANDSCAPE_BOX_WIDTH_SHARE
   return (
-    <ScaffoldScrollView testId="song-detail-screen">
-      {header}
-      {/* One tree for both layouts: a rotation moves the player and the carousel without
-          rebuilding them, so the video keeps playing and the current line stays. */}
-      <div
-        data-testid={portrait ? 'portrait-column' : 'landscape-row'}
-        style={
-          portrait
-            ? { display: 'flex', flexDirection: 'column' }
-            : {
-                display: 'flex',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                height: LANDSCAPE_ROW_HEIGHT,
-              }
-        }
-      >
-        <div style={portrait ? undefined : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }}>
-          {player}
-        </div>
-        <div
-          style={
-            portrait
-              ? { marginTop: styles.h(10) }
-              : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
-          }
-        >
-          {carousel}
-        </div>
+    <div
+      data-testid={portrait ? 'portrait-column' : 'landscape-row'}
+      style={
+        portrait
+          ? { display: 'flex', flexDirection: 'column' }
+          : {
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              height: LANDSCAPE_ROW_HEIGHT,
+            }
+      }
+    >
+      <div style={portrait ? undefined : { width: boxWidth }}>{player}</div>
+      <div style={portrait ? { marginTop: styles.h(10) } : { width: boxWidth }}>
+        {carousel(settings)}
       </div>
-      {portrait && (
-        <>
-          <div style={{ height: styles.h(15) }} />
-          <WordAreaView
-            area={state.area}
-            knowFunction={knowFunction}
-            dontKnowFunction={dontKnowFunction}
-            dontKnowIgnoreSongs={dontKnowIgnoreSongs}
-          />
-          <div style={{ height: styles.h(30) }} />
-        </>
-      )}
-      {following.dialog}
-    </ScaffoldScrollView>
+    </div>
   )
 }
 
@@ -286,9 +316,8 @@ const WordAreaView = memo(function WordAreaView({
 })
 
 /**
- * The swipeable lines, one card per entry of the song. It shows the current line of the screen:
- * a swipe tells the screen, and a line the screen moves to by itself (following the video) is
- * scrolled to.
+ * The swipeable lines, one card per entry of the song, with the buttons that turn them; it shows
+ * the current line of the screen.
  */
 const LineCarousel = memo(function LineCarousel({
   song,
@@ -305,46 +334,7 @@ const LineCarousel = memo(function LineCarousel({
   currentIndex: number
   onLineChange: (index: number) => void
 }) {
-  const [emblaRef, emblaApi] = useEmblaCarousel({
-    axis: settings.axis,
-    loop: settings.loop,
-    // The first page is Embla's own default; given here, a change of layout would go back to it.
-    align: 'center',
-    containScroll: false,
-    dragFree: !settings.snap,
-  })
-  const shownIndex = useRef(currentIndex)
-  // In the commit that draws the new line, so the scroll starts in the same frame.
-  useLayoutEffect(() => {
-    shownIndex.current = currentIndex
-    if (emblaApi !== undefined && emblaApi.selectedScrollSnap() !== currentIndex) {
-      emblaApi.scrollTo(currentIndex)
-    }
-  }, [emblaApi, currentIndex])
-  useEffect(() => {
-    if (emblaApi === undefined) return
-    const select = () => {
-      const index = emblaApi.selectedScrollSnap()
-      if (index !== shownIndex.current) onLineChange(index)
-    }
-    emblaApi.on('select', select)
-    return () => {
-      emblaApi.off('select', select)
-    }
-  }, [emblaApi, onLineChange])
-  // Embla has no keys of its own: the arrows page through the lines as a swipe does.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (emblaApi === undefined) return
-    // A line too long for its card scrolls up and down with the arrows while it has the focus.
-    const target = event.target as HTMLElement
-    if (settings.axis === 'y' && target !== event.currentTarget && scrollsVertically(target)) return
-    const back = settings.axis === 'x' ? 'ArrowLeft' : 'ArrowUp'
-    const forward = settings.axis === 'x' ? 'ArrowRight' : 'ArrowDown'
-    if (event.key === back) emblaApi.scrollPrev()
-    else if (event.key === forward) emblaApi.scrollNext()
-    else return
-    event.preventDefault()
-  }
+  const { emblaRef, emblaApi, onKeyDown } = useLineScroll(settings, currentIndex, onLineChange)
   const lines = useMemo(
     () =>
       song.sentenceIds.map((entry) =>
@@ -385,6 +375,58 @@ const LineCarousel = memo(function LineCarousel({
     </>
   )
 })
+
+/**
+ * The carousel's scrolling: a swipe tells the screen, and a line the screen moves to by itself
+ * (following the video) is scrolled to.
+ */
+function useLineScroll(
+  settings: LineCarouselSettings,
+  currentIndex: number,
+  onLineChange: (index: number) => void,
+) {
+  const [emblaRef, emblaApi] = useEmblaCarousel({
+    axis: settings.axis,
+    loop: settings.loop,
+    // The first page is Embla's own default; given here, a change of layout would go back to it.
+    align: 'center',
+    containScroll: false,
+    dragFree: !settings.snap,
+  })
+  const shownIndex = useRef(currentIndex)
+  // In the commit that draws the new line, so the scroll starts in the same frame.
+  useLayoutEffect(() => {
+    shownIndex.current = currentIndex
+    if (emblaApi !== undefined && emblaApi.selectedScrollSnap() !== currentIndex) {
+      emblaApi.scrollTo(currentIndex)
+    }
+  }, [emblaApi, currentIndex])
+  useEffect(() => {
+    if (emblaApi === undefined) return
+    const select = () => {
+      const index = emblaApi.selectedScrollSnap()
+      if (index !== shownIndex.current) onLineChange(index)
+    }
+    emblaApi.on('select', select)
+    return () => {
+      emblaApi.off('select', select)
+    }
+  }, [emblaApi, onLineChange])
+  // Embla has no keys of its own: the arrows page through the lines as a swipe does.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (emblaApi === undefined) return
+    // A line too long for its card scrolls up and down with the arrows while it has the focus.
+    const target = event.target as HTMLElement
+    if (settings.axis === 'y' && target !== event.currentTarget && scrollsVertically(target)) return
+    const back = settings.axis === 'x' ? 'ArrowLeft' : 'ArrowUp'
+    const forward = settings.axis === 'x' ? 'ArrowRight' : 'ArrowDown'
+    if (event.key === back) emblaApi.scrollPrev()
+    else if (event.key === forward) emblaApi.scrollNext()
+    else return
+    event.preventDefault()
+  }
+  return { emblaRef, emblaApi, onKeyDown }
+}
 
 function scrollsVertically(element: HTMLElement): boolean {
   return element.scrollHeight > element.clientHeight
