@@ -5,11 +5,18 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
+import { createStyleVocabulary } from '../src/external/styles.ts'
 import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
 import { inAppWith, phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
 
-const accentGreen = 'rgb(42, 157, 143)'
+/** The vocabulary's green of text, as the browser reports a colour. */
+const accentGreen = rgbOf(createStyleVocabulary(phone.viewport, false).darkGreenColor.color!)
 const red = 'rgb(197, 0, 15)'
+
+function rgbOf(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16))
+  return `rgb(${r}, ${g}, ${b})`
+}
 
 let app: SampleApp
 let dev: DevServer

@@ -9,9 +9,11 @@ import { relativeTime, relativeTimeText } from '../components/relative_time.ts'
 import { useReviewSchedule } from '../components/review_schedule.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
+import { thaiTextLanguage } from '../components/thai_text_language.ts'
 import { useThaiReading } from '../components/thai_reading.tsx'
 import { replaceArgument } from '../external/translation_keys.ts'
-import { colors } from '../external/styles.ts'
+import { colors, thaiLineHeight } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
@@ -118,14 +120,18 @@ function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
               className="ion-activatable"
               onClick={() => answer(button)}
               style={{
-                ...styles.ralewayBold,
-                ...styles.whiteColor,
-                backgroundColor: button.name === 'again' ? colors.darkBlack : colors.darkGreen,
+                ...textStyle(styles, 'fontSizeMediumText', {
+                  font: 'ralewayBold',
+                  color: 'whiteColor',
+                }),
+                backgroundColor:
+                  button.name === 'again'
+                    ? colors.darkBlack
+                    : styles.backgroundDarkGreen.backgroundColor,
                 width: '38%',
                 minHeight: styles.h(48),
                 border: 'none',
                 borderRadius: styles.w(25),
-                fontSize: styles.fontSizes.fontSizeMediumText,
                 cursor: 'pointer',
                 position: 'relative',
                 overflow: 'hidden',
@@ -179,10 +185,10 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
   const front = (
     <span
       data-testid="flashcard-front"
+      lang={thaiTextLanguage(faces.front)}
       style={{
-        ...styles.ralewayBold,
-        ...styles.darkBlackColor,
-        fontSize: styles.fontSizes.fontSizeBiggerText,
+        ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
+        lineHeight: thaiLineHeight,
       }}
     >
       {faces.front}
@@ -221,11 +227,8 @@ function CardBack({ faces }: { faces: FlashcardFaces }) {
     <>
       <span
         data-testid="flashcard-other"
-        style={{
-          ...styles.ralewayRegular,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeNormalText,
-        }}
+        lang={thaiTextLanguage(faces.other)}
+        style={{ ...textStyle(styles, 'fontSizeNormalText'), lineHeight: thaiLineHeight }}
       >
         {faces.other}
       </span>
@@ -237,9 +240,7 @@ function CardBack({ faces }: { faces: FlashcardFaces }) {
           <li
             key={index}
             style={{
-              ...styles.ralewayRegular,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeUnderMediumText,
+              ...textStyle(styles, 'fontSizeUnderMediumText'),
               textAlign: 'center',
             }}
           >
@@ -261,9 +262,7 @@ function SongLine({ example, canReadThai }: { example: ExampleLine; canReadThai:
       <Gap height={15} />
       <p
         style={{
-          ...styles.ralewayBold,
-          ...styles.greyColor,
-          fontSize: styles.fontSizes.fontSizeSmall,
+          ...textStyle(styles, 'fontSizeSmall', { font: 'ralewayBold', color: 'greyColor' }),
           margin: `0 ${styles.w(20)}px`,
         }}
       >

@@ -26,6 +26,7 @@ import { SongNotFound } from '../components/not_found.tsx'
 import { OneNewWordMark } from '../components/one_new_word_mark.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
 import { VideoPlayer } from '../components/video_player.tsx'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
@@ -288,14 +289,12 @@ const WordAreaView = memo(function WordAreaView({
           data-testid="seen-all-words"
           style={{
             ...styles.backgroundLighterGreen,
-            ...styles.ralewayBold,
-            ...styles.darkBlackColor,
+            ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
             border: `1px solid`,
             borderColor: 'transparent',
             borderRadius: styles.w(15),
             margin: `0 ${styles.w(20)}px`,
             padding: `${styles.h(20)}px ${styles.w(15)}px`,
-            fontSize: styles.fontSizes.fontSizeMediumText,
             textAlign: 'center',
           }}
         >
