@@ -243,27 +243,50 @@ export function clippedThaiText(page: Page): Promise<string[]> {
 export const MIN_TOUCH_TARGET = 44
 
 /**
- * The controls on show inside the elements `within` selects that a finger can hardly hit: their box
- * is narrower or lower than `MIN_TOUCH_TARGET`. Links inside running text do not count.
+ * The controls on show inside the elements `within` selects, and not inside those `outside`
+ * selects, that a finger can hardly hit: their box is narrower or lower than `MIN_TOUCH_TARGET`.
  */
-export function smallTouchTargets(page: Page, within: readonly string[]): Promise<string[]> {
+export function smallTouchTargets(
+  page: Page,
+  within: readonly string[],
+  outside: readonly string[] = [],
+): Promise<string[]> {
   return page.evaluate(
-    ({ selectors, least }) => {
+    ({ selectors, skipped, least }) => {
+      const kinds = ['button', 'a[href]', 'input', '[role="button"]', '[role="switch"]']
       const controls = selectors.flatMap((selector) => [
-        ...document.querySelectorAll(
-          `${selector} button, ${selector} a[href], ${selector} input, ${selector} [role="button"], ${selector} [role="switch"]`,
-        ),
+        ...document.querySelectorAll(kinds.map((kind) => `${selector} ${kind}`).join(', ')),
       ])
-      return [...new Set(controls)].flatMap((control) => {
+      const kept = controls.filter((control) => !skipped.some((skip) => control.closest(skip)))
+      return [...new Set(kept)].flatMap((control) => {
         const box = control.getBoundingClientRect()
-        if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden')
+        if (
+          box.width === 0 ||
+          box.height === 0 ||
+          getComputedStyle(control).visibility === 'hidden'
+        )
           return []
         if (box.width >= least - 0.5 && box.height >= least - 0.5) return []
         const name =
-          control.getAttribute('data-testid') ?? control.getAttribute('aria-label') ?? control.localName
+          control.getAttribute('data-testid') ??
+          control.getAttribute('aria-label') ??
+          control.localName
         return [`${name}: ${box.width.toFixed(1)}×${box.height.toFixed(1)}`]
       })
     },
-    { selectors: within, least: MIN_TOUCH_TARGET },
+    { selectors: within, skipped: outside, least: MIN_TOUCH_TARGET },
   )
+}
+
+/**
+ * What a reviewer would find wrong with the screen on show that `screen` selects: the serious
+ * accessibility problems on the page, Thai marks cut off, and controls of the screen too small for
+ * a finger. The headers are left to their own tests.
+ */
+export async function screenFaults(page: Page, screen: string): Promise<string[]> {
+  return [
+    ...(await seriousAccessibilityProblems(page)),
+    ...(await clippedThaiText(page)).map((fault) => `Thai cut off: ${fault}`),
+    ...(await smallTouchTargets(page, [screen], ['header'])).map((fault) => `too small: ${fault}`),
+  ]
 }
