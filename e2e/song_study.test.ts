@@ -425,8 +425,9 @@ describe('studying a song', () => {
   }, 90_000)
 
   it('in landscape: the fallback for a video that cannot load, the lines beside it, no word card', async () => {
+    // With less motion asked for, the lines jump into place.
     const session = await launchChromium({
-      contextOptions: { ...phone, viewport: { width: 844, height: 390 } },
+      contextOptions: { ...phone, viewport: { width: 844, height: 390 }, reducedMotion: 'reduce' },
     })
     try {
       await routeVideoService(session.context, 'unreachable')
@@ -447,9 +448,16 @@ describe('studying a song', () => {
       expect(await carousel.getAttribute('data-axis')).toBe('y')
       expect(await screen.locator('[data-testid="word-area"]').count()).toBe(0)
       // The rest of the screen works without the video.
+      const track = carousel.locator(':scope > div')
+      const offset = () => track.evaluate((element) => getComputedStyle(element).transform)
+      const before = await offset()
       await carousel.focus()
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('1')
+      const moved = await offset()
+      expect(moved).not.toBe(before)
+      await page.waitForTimeout(300)
+      expect(await offset()).toBe(moved)
       await carouselSettled(page)
       await page.screenshot({ path: join(e2eDir, 'song-study-landscape.png') })
       expect(await screenFaults(page, shownPlayer)).toEqual([])

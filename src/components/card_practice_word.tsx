@@ -6,7 +6,7 @@ import { colors, thaiLineHeight } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
-import { CarouselSteps } from './carousel_steps.tsx'
+import { CarouselSteps, carouselMotion } from './carousel_steps.tsx'
 import { serviceLocator } from '../service_locator.ts'
 import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
@@ -206,6 +206,7 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
     align: 'center',
     containScroll: false,
     startIndex: 0,
+    ...carouselMotion(),
   })
   const onPage = useRef(onPageChange)
   onPage.current = onPageChange

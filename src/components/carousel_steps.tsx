@@ -65,3 +65,11 @@ export function CarouselSteps({
     </div>
   )
 }
+
+/**
+ * The part of a carousel's options that follows the user's motion setting: with less motion asked
+ * for, the pages a button, a key or the video turns jump into place instead of gliding.
+ */
+export function carouselMotion(): { duration?: number } {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches ? { duration: 0 } : {}
+}

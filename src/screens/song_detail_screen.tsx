@@ -15,7 +15,7 @@ import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
 import { CardCarouselSentence, HighlightScope } from '../components/card_carousel_sentence.tsx'
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
-import { CarouselSteps } from '../components/carousel_steps.tsx'
+import { CarouselSteps, carouselMotion } from '../components/carousel_steps.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import {
   PlayerFollowBar,
@@ -391,6 +391,7 @@ function useLineScroll(
     align: 'center',
     containScroll: false,
     dragFree: !settings.snap,
+    ...carouselMotion(),
   })
   const shownIndex = useRef(currentIndex)
   // In the commit that draws the new line, so the scroll starts in the same frame.
