@@ -67,35 +67,11 @@ export function useSongFollowing(
   const [playing, setPlaying] = useState<number | undefined>(undefined)
   const [loop, setLoop] = useState(false)
   const [rate, setRate] = useState<LineRate>(1)
-  const following = useRef<SongFollowing | undefined>(undefined)
-  const lineListener = useRef(onLine)
-  useEffect(() => {
-    lineListener.current = onLine
-  }, [onLine])
-
   useEffect(() => controller.listen({ readyChanged: setReady }), [controller])
-  useEffect(() => {
-    if (!autoModeAvaialble) return
-    const engine = new SongFollowing(
-      controller,
-      animationFrames,
-      song.timings,
-      {
-        // Drawn in the frame that found the new line, not in a task after it.
-        lineReached: (index) => flushSync(() => lineListener.current(index)),
-        replayChanged: setPlaying,
-      },
-      {
-        following: repository.followsLines(),
-        offsetSeconds: timingOffsetSeconds(repository.timingOffsetSteps()),
-      },
-    )
-    following.current = engine
-    return () => {
-      engine.close()
-      following.current = undefined
-    }
-  }, [song, controller, repository, autoModeAvaialble])
+  const following = useFollowingEngine(song, controller, repository, autoModeAvaialble, {
+    onLine,
+    replayChanged: setPlaying,
+  })
 
   const setAutoMode = useCallback(
     (on: boolean) => {
@@ -145,6 +121,51 @@ export function useSongFollowing(
     />
   )
   return { autoModeAvaialble, autoMode, setAutoMode, learnerMoved, sungLines, ready, dialog }
+}
+
+/**
+ * The engine that moves the lines with the video, for a song whose marks allow it; `onLine` is
+ * told the line it reaches, `replayChanged` the line it plays alone.
+ */
+function useFollowingEngine(
+  song: Song,
+  controller: VideoPlayerController,
+  repository: BoxRepository,
+  available: boolean,
+  listeners: {
+    onLine: (index: number) => void
+    replayChanged: (index: number | undefined) => void
+  },
+) {
+  const following = useRef<SongFollowing | undefined>(undefined)
+  const lineListener = useRef(listeners.onLine)
+  useEffect(() => {
+    lineListener.current = listeners.onLine
+  }, [listeners.onLine])
+  const { replayChanged } = listeners
+  useEffect(() => {
+    if (!available) return
+    const engine = new SongFollowing(
+      controller,
+      animationFrames,
+      song.timings,
+      {
+        // Drawn in the frame that found the new line, not in a task after it.
+        lineReached: (index) => flushSync(() => lineListener.current(index)),
+        replayChanged,
+      },
+      {
+        following: repository.followsLines(),
+        offsetSeconds: timingOffsetSeconds(repository.timingOffsetSteps()),
+      },
+    )
+    following.current = engine
+    return () => {
+      engine.close()
+      following.current = undefined
+    }
+  }, [song, controller, repository, available, replayChanged])
+  return following
 }
 
 /** The colour of a pill that says whether it is on. */
