@@ -172,8 +172,9 @@ export async function seriousAccessibilityProblems(
  * consonant) whose glyphs stick out of the box that clips them: a mark cut off changes the
  * spelling. Each text is measured by its ink, as the browser draws it with its font and its
  * fallbacks, around the baseline of its line; it is held to the nearest box around it whose
- * overflow is not visible, its whole content where that box scrolls. Lines that lie wholly outside
- * the box (cut on purpose after the last shown line) do not count.
+ * overflow is not visible, its whole content where that box scrolls (which must still be high
+ * enough to show a line whole). Lines that lie wholly outside the box (cut on purpose after the
+ * last shown line) do not count.
  */
 export function clippedThaiText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -198,8 +199,12 @@ export function clippedThaiText(page: Page): Promise<string[]> {
       const top = element.getBoundingClientRect().top + element.clientTop
       const scrolls = ['auto', 'scroll'].includes(style.overflowY)
       return scrolls
-        ? { top: top - element.scrollTop, bottom: top - element.scrollTop + element.scrollHeight }
-        : { top, bottom: top + element.clientHeight }
+        ? {
+            top: top - element.scrollTop,
+            bottom: top - element.scrollTop + element.scrollHeight,
+            shown: element.clientHeight,
+          }
+        : { top, bottom: top + element.clientHeight, shown: element.clientHeight }
     }
     const found: string[] = []
     const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -224,8 +229,10 @@ export function clippedThaiText(page: Page): Promise<string[]> {
         const top = baseline - ink.actualBoundingBoxAscent
         const bottom = baseline + ink.actualBoundingBoxDescent
         const outside = bottom <= box.top || top >= box.bottom
-        // Half a pixel either way for rounding.
-        if (outside || (top >= box.top - 0.5 && bottom <= box.bottom + 0.5)) continue
+        // Half a pixel either way for rounding. A box that scrolls shows any part of its content,
+        // but it must be high enough to show a line whole.
+        const fits = top >= box.top - 0.5 && bottom <= box.bottom + 0.5
+        if (outside || (fits && bottom - top <= box.shown + 0.5)) continue
         const where = element.closest('[data-testid]')?.getAttribute('data-testid') ?? ''
         found.push(
           `"${text}" in <${element.localName}> (${where}): glyphs ${top.toFixed(1)} to ` +

@@ -16,7 +16,7 @@ import { UserStore } from '../stores/user_store.ts'
 import { SungLineControls, useSungLines } from './line_following_controls.tsx'
 import { MaterialIcon } from './material_icon.tsx'
 import { PillButton } from './pill_button.tsx'
-import { minTouchTarget, touchTargetStyle } from './round_button_style.ts'
+import { overhangingTouchTarget } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
 import { textStyle } from './text_style.ts'
 import { thaiTextLanguage } from './thai_text_language.ts'
@@ -25,6 +25,8 @@ import { useThaiReading } from './thai_reading.tsx'
 /** The fixed labels of the two reading controls, the same in every language. */
 export const ROMANIZATION_LABEL = 'Romanization'
 export const SLOW_LABEL = 'Slow'
+
+const PLAY_ICON_SIZE = 40
 
 export interface CardCarouselSentenceProps {
   /** The line, for an entry that names one; `text` for a text entry. */
@@ -268,7 +270,6 @@ function CardFooter({
         alignItems: 'center',
         justifyContent: 'space-between',
         marginTop: styles.h(8),
-        minHeight: minTouchTarget,
       }}
     >
       <span
@@ -285,6 +286,7 @@ function CardFooter({
               data-testid="romanization-toggle"
               onClick={romanization.toggle}
               background={romanization.shown ? colors.lightGreen : colors.lightGreyBorder}
+              compact
             >
               {ROMANIZATION_LABEL}
             </PillButton>
@@ -293,6 +295,7 @@ function CardFooter({
             data-testid="read-slow"
             onClick={() => readAloud('slow')}
             background={colors.lightGreen}
+            compact
           >
             {SLOW_LABEL}
           </PillButton>
@@ -301,11 +304,11 @@ function CardFooter({
             data-testid="read-line"
             aria-label={t('sentencecard_play')}
             onClick={() => readAloud('play')}
-            style={touchTargetStyle}
+            style={overhangingTouchTarget(PLAY_ICON_SIZE)}
           >
             <MaterialIcon
               name={materialIcons.playCircleFilled}
-              size={40}
+              size={PLAY_ICON_SIZE}
               color={colors.darkGreen}
             />
           </button>

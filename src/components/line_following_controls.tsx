@@ -17,7 +17,6 @@ import {
   type LineRate,
 } from './line_following.ts'
 import type { VideoPlayerController } from '../video/player_controller.ts'
-import { MaterialIcon } from './material_icon.tsx'
 import { MessageDialog } from './message_dialog.tsx'
 import { PillButton } from './pill_button.tsx'
 import { appStyles } from './size_styles.ts'
@@ -222,9 +221,9 @@ function FollowSwitch({
         disabled={!enabled}
         onClick={() => onChange(!on)}
         background={pillBackground(on)}
+        icon={materialIcons.lyrics}
         style={{ opacity: enabled ? 1 : 0.5 }}
       >
-        <MaterialIcon name={materialIcons.lyrics} size={18} color={colors.darkGreen} />
         {t('songdetail_follow')}
       </PillButton>
     </div>
@@ -265,13 +264,9 @@ export function SungLineControls({
         aria-label={onCard ? undefined : t(label)}
         onClick={() => sung.play(index)}
         background={pillBackground(playingThis)}
+        icon={playingThis ? materialIcons.stopCircle : materialIcons.musicNote}
         style={{ opacity: sung.ready ? 1 : 0.5 }}
       >
-        <MaterialIcon
-          name={playingThis ? materialIcons.stopCircle : materialIcons.musicNote}
-          size={18}
-          color={colors.darkGreen}
-        />
         {onCard && t(label)}
       </PillButton>
       <PillButton
@@ -280,9 +275,8 @@ export function SungLineControls({
         aria-label={t('songdetail_line_loop')}
         onClick={sung.toggleLoop}
         background={pillBackground(sung.loop)}
-      >
-        <MaterialIcon name={materialIcons.repeat} size={18} color={colors.darkGreen} />
-      </PillButton>
+        icon={materialIcons.repeat}
+      />
       <PillButton
         data-testid="line-rate"
         data-rate={sung.rate}

@@ -19,16 +19,23 @@ export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSS
   }
 }
 
+const pillPadding = { vertical: 4, horizontal: 10 }
+
 /** The small rounded label buttons of the line cards and the player. */
 export function pillStyle(background: string): CSSProperties {
   return {
     background,
     border: 'none',
     borderRadius: 15,
-    padding: '4px 10px',
+    padding: `${pillPadding.vertical}px ${pillPadding.horizontal}px`,
     cursor: 'pointer',
     color: colors.darkBlack,
   }
+}
+
+/** The drawn height of a pill around content `contentHeight` high. */
+export function pillHeight(contentHeight: number): number {
+  return contentHeight + 2 * pillPadding.vertical
 }
 
 /** The least a control answers to a finger, in CSS pixels, whatever it draws. */
@@ -49,4 +56,13 @@ export const touchTargetStyle: CSSProperties = {
   background: 'none',
   cursor: 'pointer',
   flexShrink: 0,
+}
+
+/**
+ * A touch target around a drawing `drawnHeight` high that takes no more room in its row than the
+ * drawing: the rest of a finger's height overhangs above and below it.
+ */
+export function overhangingTouchTarget(drawnHeight: number): CSSProperties {
+  const overhang = Math.max(0, (minTouchTarget - drawnHeight) / 2)
+  return { ...touchTargetStyle, marginTop: -overhang, marginBottom: -overhang }
 }
