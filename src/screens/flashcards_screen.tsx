@@ -33,9 +33,7 @@ import { fillNumberPlaceholder } from './practice_positions.ts'
 function centredText(): CSSProperties {
   const styles = appStyles()
   return {
-    ...styles.ralewayRegular,
-    ...styles.darkBlackColor,
-    fontSize: styles.fontSizes.fontSizeMediumText,
+    ...textStyle(styles, 'fontSizeMediumText'),
     textAlign: 'center',
     margin: `0 ${styles.w(20)}px`,
   }
@@ -143,7 +141,7 @@ function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
           ))}
         </div>
       ) : (
-        <p style={{ ...text, ...styles.greyColor, fontSize: styles.fontSizes.fontSizeSmall }}>
+        <p style={{ ...text, ...textStyle(styles, 'fontSizeSmall', { color: 'greyColor' }) }}>
           {t('flashcards_turn')}
         </p>
       )}
