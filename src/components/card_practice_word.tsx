@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react'
 import useEmblaCarousel from 'embla-carousel-react'
-import { memo, useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
+import { memo, useEffect, useEffectEvent, type CSSProperties, type KeyboardEvent } from 'react'
 import { useTranslation } from 'react-i18next'
 import { colors, thaiLineHeight } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
@@ -208,12 +208,11 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
     startIndex: 0,
     ...carouselMotion(),
   })
-  const onPage = useRef(onPageChange)
-  onPage.current = onPageChange
+  const onPage = useEffectEvent(onPageChange)
 
   useEffect(() => {
     if (embla === undefined) return
-    const select = () => onPage.current(embla.selectedScrollSnap())
+    const select = () => onPage(embla.selectedScrollSnap())
     embla.on('select', select)
     if (controllerRef !== undefined)
       controllerRef.current = { scrollTo: (page) => embla.scrollTo(page) }

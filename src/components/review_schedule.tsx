@@ -1,7 +1,8 @@
 import { useIonViewWillEnter } from '@ionic/react'
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { serviceLocator } from '../service_locator.ts'
 import { ReviewStore } from '../stores/review_store.ts'
+import { useComputedAtVersion } from './use_watched_value.ts'
 
 /** A wait longer than this is taken in steps: a timer cannot wait for weeks. */
 const LONGEST_WAIT_MS = 60 * 60 * 1000
@@ -13,8 +14,6 @@ const LONGEST_WAIT_MS = 60 * 60 * 1000
  */
 export function useReviewSchedule<T>(compute: (reviews: ReviewStore) => T): T {
   const [version, setVersion] = useState(0)
-  const latest = useRef(compute)
-  latest.current = compute
   const refresh = useRef(() => {})
 
   useEffect(() => {
@@ -39,5 +38,5 @@ export function useReviewSchedule<T>(compute: (reviews: ReviewStore) => T): T {
   }, [])
   useIonViewWillEnter(() => refresh.current())
 
-  return useMemo(() => latest.current(serviceLocator.get(ReviewStore)), [version])
+  return useComputedAtVersion(version, () => compute(serviceLocator.get(ReviewStore)))
 }

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { colors } from '../external/styles.ts'
 import type { SearchResult } from '../models/search_result.ts'
 import { pop } from '../routes/navigation.ts'
@@ -71,7 +71,9 @@ export function SearchScreen() {
   // Ionic keeps a page it has popped and shows it again at the next push of its route: what it
   // showed is discarded once it is left by going back, so it opens on the default view.
   const routeInfo = useRef(router.routeInfo)
-  routeInfo.current = router.routeInfo
+  useLayoutEffect(() => {
+    routeInfo.current = router.routeInfo
+  })
   useIonViewDidLeave(() => {
     if (routeInfo.current.routeAction !== 'pop') return
     search.clear()
