@@ -83,9 +83,12 @@ export function useSongFollowing(
       repository.setFollowsLines(on)
       following.current?.setFollowing(on)
     },
-    [autoModeAvaialble, controller, repository],
+    [autoModeAvaialble, controller, repository, following],
   )
-  const learnerMoved = useCallback((index: number) => following.current?.learnerMoved(index), [])
+  const learnerMoved = useCallback(
+    (index: number) => following.current?.learnerMoved(index),
+    [following],
+  )
   const sungLines = useMemo<SungLines | undefined>(
     () =>
       autoModeAvaialble
@@ -107,7 +110,7 @@ export function useSongFollowing(
             },
           }
         : undefined,
-    [autoModeAvaialble, controlsOnCards, ready, playing, loop, rate],
+    [autoModeAvaialble, controlsOnCards, ready, playing, loop, rate, following],
   )
   const dialog = (
     <MessageDialog

@@ -147,20 +147,21 @@ function useStudy(song: Song, services: StudyServices, orientation: Orientation)
     }),
     [act],
   )
-  return { state, latest, act, wordActions }
+  // Following the video reaches a line: a change only when it is not the line shown already.
+  const onFollowedLine = useCallback(
+    (index: number) => {
+      if (index !== latest.current._currentSentencesIndex) act({ type: 'lineChanged', index })
+    },
+    [act],
+  )
+  return { state, act, wordActions, onFollowedLine }
 }
 
 function SongStudy({ song }: { song: Song }) {
   const [services] = useState(studyServices)
   const [_controller] = useState(() => new VideoPlayerController(song.youtubeId))
   const orientation = useOrientation()
-  const { state, latest, act, wordActions } = useStudy(song, services, orientation)
-  const onFollowedLine = useCallback(
-    (index: number) => {
-      if (index !== latest.current._currentSentencesIndex) act({ type: 'lineChanged', index })
-    },
-    [act, latest],
-  )
+  const { state, act, wordActions, onFollowedLine } = useStudy(song, services, orientation)
   const portrait = showsWordArea(orientation)
   const following = useSongFollowing(
     song,
