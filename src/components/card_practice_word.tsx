@@ -153,7 +153,8 @@ function PracticeCardButtons({ markKnown, play }: { markKnown: () => void; play:
             color: 'whiteColor',
           }),
           ...styles.backgroundDarkGreen,
-          width: screenWidth * 0.25,
+          // Wider only when larger text asks for it.
+          minWidth: screenWidth * 0.25,
           minHeight: minTouchTarget,
           border: 'none',
           borderRadius: styles.w(25),
@@ -277,9 +278,11 @@ function PracticeSlides({
       data-page={index}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      style={{ overflow: 'hidden', height, flexShrink: 0 }}
+      style={{ overflow: 'hidden', flexShrink: 0 }}
     >
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      {/* At least `height` high: a card whose texts the user has made larger grows with them, and
+          its neighbours with it. */}
+      <div style={{ display: 'flex', minHeight: height, touchAction: 'pan-y pinch-zoom' }}>
         {words.map((word, page) => (
           <div
             key={word.id}
@@ -287,7 +290,6 @@ function PracticeSlides({
             style={{
               flex: '0 0 80%',
               minWidth: 0,
-              height: '100%',
               padding: '0 6px',
               boxSizing: 'border-box',
             }}
