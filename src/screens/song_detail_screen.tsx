@@ -17,6 +17,7 @@ import { CardCarouselSentence, HighlightScope } from '../components/card_carouse
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
 import { CarouselSteps, carouselMotion } from '../components/carousel_steps.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
+import { Gap } from '../components/layout.tsx'
 import {
   PlayerFollowBar,
   SungLinesContext,
@@ -212,9 +213,9 @@ function SongStudy({ song }: { song: Song }) {
       />
       {portrait && (
         <>
-          <div style={{ height: appStyles().h(15) }} />
+          <Gap height={15} />
           <WordAreaView area={state.area} {...wordActions} />
-          <div style={{ height: appStyles().h(30) }} />
+          <Gap height={30} />
         </>
       )}
       {following.dialog}
