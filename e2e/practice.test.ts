@@ -211,6 +211,7 @@ describe.each([
         expect(await dialog.locator('[data-testid="dialog-title"]').textContent()).toBe(
           texts.practive_dialog_addWord_title,
         )
+        expect(await screenFaults(page, shownScreen('practice-screen'))).toEqual([])
         await tapOutside(dialog)
         expect(new URL(page.url()).pathname).toBe('/practice-screen')
       }
@@ -266,6 +267,7 @@ describe.each([
       expect(await noThai.locator('[data-testid="dialog-title"]').textContent()).toBe(
         texts.dialog_errornoThai_title,
       )
+      expect(await screenFaults(page, shownScreen('word-list-screen'))).toEqual([])
       await tapOutside(noThai)
       await inApp(
         page,

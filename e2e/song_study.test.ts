@@ -312,6 +312,7 @@ describe('studying a song', () => {
       const dialog = page.locator('[data-testid="no-thai-dialog"]')
       await dialog.waitFor()
       expect(await dialog.getByText(texts.dialog_errornoThai_title!).isVisible()).toBe(true)
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
       // The browser has no screen for installing voices; Android's engine has one.
       expect(await dialog.locator('[data-testid="no-thai-install"]').count()).toBe(0)
       await page.mouse.click(10, 10)
