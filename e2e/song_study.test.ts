@@ -348,6 +348,9 @@ describe('studying a song', () => {
 
       await page.screenshot({ path: join(e2eDir, 'song-study.png') })
       expect(await screenFaults(page, shownPlayer)).toEqual([])
+      // A line with room on its card is no stop for the keyboard; one that scrolls is.
+      const scrolling = screen.locator('[data-testid="sentence-scroll"][tabindex="0"]')
+      expect(await scrolling.count()).toBe(0)
 
       // Turning the phone lays the screen out again, keeping the video's frame and the line.
       const frame = screen.locator('[data-testid="video-frame"]')
@@ -363,6 +366,7 @@ describe('studying a song', () => {
       expect(await frame.getAttribute('data-before-rotation')).toBe('yes')
       await carouselSettled(page)
       expect(await screenFaults(page, shownPlayer)).toEqual([])
+      expect(await scrolling.count()).toBeGreaterThan(0)
       await page.setViewportSize(phone.viewport)
       await screen.locator('[data-testid="portrait-column"]').waitFor()
       expect(await frame.getAttribute('data-before-rotation')).toBe('yes')

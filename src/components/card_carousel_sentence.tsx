@@ -1,6 +1,14 @@
 // One page of the song player's line carousel: the line word by word, its English, its place in
 // the song and the controls that read it aloud.
-import { memo, useInsertionEffect, useState, type ReactNode } from 'react'
+import {
+  memo,
+  useInsertionEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react'
 import { useTranslation } from 'react-i18next'
 import { materialIcons } from '../external/icons.ts'
 import { colors, colorVar, thaiLineHeight } from '../external/styles.ts'
@@ -194,17 +202,39 @@ const SentenceCardBody = memo(function SentenceCardBody({
 })
 
 /**
+ * Whether the box's content is higher than the box. Kept up to date as either changes size: a
+ * rotation, another form of the line.
+ */
+function useOverflows(): [RefObject<HTMLDivElement | null>, boolean] {
+  const box = useRef<HTMLDivElement>(null)
+  const [overflows, setOverflows] = useState(false)
+  useLayoutEffect(() => {
+    const element = box.current
+    if (element === null) return
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight)
+    measure()
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
+    for (const child of element.children) observer.observe(child)
+    return () => observer.disconnect()
+  }, [])
+  return [box, overflows]
+}
+
+/**
  * The line piece by piece and its English. On a short card (the landscape carousel) it scrolls,
- * so it takes the keyboard's focus too.
+ * and then takes the keyboard's focus too, to be scrolled.
  */
 function LineText({ content }: { content: SentenceCardContent }) {
   const styles = appStyles()
+  const [box, overflows] = useOverflows()
   const thai = content.form === 'thai'
   const shown = content.pieces.map((piece) => piece.text).join('')
   return (
     <div
+      ref={box}
       data-testid="sentence-scroll"
-      tabIndex={0}
+      tabIndex={overflows ? 0 : undefined}
       style={{ flex: 1, minHeight: 0, overflow: 'auto' }}
     >
       <div
