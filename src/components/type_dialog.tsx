@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
 import { dialogTypeIcons, type DialogType } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
@@ -10,6 +10,49 @@ const typeColors: { readonly [type in DialogType]: string } = {
   warning: colors.orange,
   error: colors.red,
   success: colors.darkGreen,
+}
+
+const focusableSelector = 'button:not([disabled]), [href], input, select, textarea, [tabindex="0"]'
+
+/**
+ * While the dialog is open, everything else on the page is inert (out of reach of the keyboard,
+ * taps and screen readers), the dialog has the focus, and the focus goes back where it was after.
+ */
+function useModalFocus(isOpen: boolean, dialogRef: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const dialog = dialogRef.current
+    if (!isOpen || dialog === null) return
+    const focusBefore = document.activeElement
+    const overlay = dialog.parentElement
+    const madeInert = [...document.body.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && element !== overlay && !element.inert,
+    )
+    for (const element of madeInert) element.inert = true
+    dialog.focus()
+    // Tab past either end comes round to the other, rather than leaving for the browser's own bar.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return
+      const focusable = [...dialog.querySelectorAll<HTMLElement>(focusableSelector)]
+      const first = focusable[0]
+      const last = focusable[focusable.length - 1]
+      if (first === undefined || last === undefined) return event.preventDefault()
+      const active = document.activeElement
+      if (event.shiftKey && (active === first || active === dialog)) {
+        event.preventDefault()
+        last.focus()
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault()
+        first.focus()
+      }
+    }
+    document.addEventListener('keydown', onKey)
+    return () => {
+      document.removeEventListener('keydown', onKey)
+      for (const element of madeInert) element.inert = false
+      if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus()
+    }
+  }, [isOpen, dialogRef])
 }
 
 /**
@@ -36,6 +79,8 @@ export function TypeDialog({
   children: ReactNode
 }) {
   const styles = appStyles()
+  const dialogRef = useRef<HTMLDivElement>(null)
+  useModalFocus(isOpen, dialogRef)
   if (!isOpen) return null
   return createPortal(
     <div
@@ -54,9 +99,11 @@ export function TypeDialog({
       }}
     >
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        tabIndex={-1}
         style={{
           ...styles.padding20All,
           width: 'min(88%, 420px)',
@@ -65,6 +112,7 @@ export function TypeDialog({
           backgroundColor: colors.white,
           borderRadius: 16,
           boxShadow: '0 8px 28px rgba(0, 0, 0, 0.25)',
+          outline: 'none',
         }}
       >
         <MaterialIcon
