@@ -654,7 +654,7 @@ describe('the song grid, the settings and their dialog, as read and reached', ()
 })
 
 describe('a larger text setting', () => {
-  it('makes every text of the home and browse screens twice as large, none cut or overlapping', async () => {
+  it('makes every text of the home, browse and search screens twice as large, none cut or overlapping', async () => {
     const session = await launchChromium({ contextOptions: { ...phone, deviceScaleFactor: 2 } })
     try {
       await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
@@ -703,6 +703,9 @@ describe('a larger text setting', () => {
       await shown(page, 'settings-screen').getByTestId('settings-notifications').click()
       await shown(page, 'notifications-screen').waitFor()
       await check('notifications-screen')
+      await shown(page, 'notifications-screen').getByTestId('header-search').click()
+      await shown(page, 'search-screen').getByText(en.search_intro!).waitFor()
+      await check('search-screen')
     } finally {
       await session.close()
     }

@@ -95,7 +95,8 @@ function BarTitle({ query, found }: { query: string; found: number | undefined }
   const { t } = useTranslation()
   const styles = appStyles()
   const title = headerTitle(styles)
-  if (query === '') return <h1 style={{ ...title, ...oneLine }}>{t('search_placeholder')}</h1>
+  // The screen's own title wraps, as in every header; a query may be long and is cut instead.
+  if (query === '') return <h1 style={title}>{t('search_placeholder')}</h1>
   return (
     <div style={{ minWidth: 0 }}>
       <h1 data-testid="search-query" style={{ ...title, ...oneLine }}>
