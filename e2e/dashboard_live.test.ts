@@ -152,7 +152,7 @@ describe('the dashboard as read and reached', () => {
             throw new Error(`${error.message}; ${problems.join('; ')}`)
           })
 
-        // The question is named, has the focus, and Tab goes round its two answers only.
+        // The question is named and described, has the focus, and Tab goes round its two answers only.
         const dialog = page.getByRole('dialog', { name: texts.CanReadThaiTitle! })
         await dialog.waitFor()
         const focusIn = () =>
@@ -160,6 +160,12 @@ describe('the dashboard as read and reached', () => {
             Boolean(document.activeElement?.closest('[data-testid="can-read-thai-dialog"]')),
           )
         expect(await focusIn()).toBe(true)
+        expect(
+          await dialog.evaluate(
+            (element) =>
+              document.getElementById(element.getAttribute('aria-describedby')!)?.textContent,
+          ),
+        ).toBe(texts.canReadThaiDesc)
         const reached = new Set<string>()
         for (let tab = 0; tab < 5; tab++) {
           await page.keyboard.press('Tab')

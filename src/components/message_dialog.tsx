@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react'
+import { useEffect, useId, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import type { DialogType } from '../external/icons.ts'
 import { appStyles } from './size_styles.ts'
@@ -49,12 +49,14 @@ export function MessageDialog({
 }) {
   const { t } = useTranslation()
   const styles = appStyles()
+  const descriptionId = useId()
   useCloseOnBack(isOpen, onClosed)
   return (
     <TypeDialog
       isOpen={isOpen}
       type={type}
       label={t(titleKey)}
+      describedBy={descriptionId}
       closeOnTapOutside
       onClosed={onClosed}
       testId={testId}
@@ -66,6 +68,7 @@ export function MessageDialog({
         {t(titleKey)}
       </p>
       <p
+        id={descriptionId}
         data-testid="dialog-description"
         style={{
           ...textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' }),

@@ -63,6 +63,7 @@ export function TypeDialog({
   isOpen,
   type,
   label,
+  describedBy,
   closeOnTapOutside,
   onClosed,
   testId,
@@ -72,6 +73,8 @@ export function TypeDialog({
   type: DialogType
   /** What the dialog is about, for screen readers: its title. */
   label: string
+  /** The id of the element that says more, read after the label. */
+  describedBy?: string
   closeOnTapOutside: boolean
   /** A tap outside, when allowed; the body closes the dialog itself. */
   onClosed: () => void
@@ -103,6 +106,7 @@ export function TypeDialog({
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        aria-describedby={describedBy}
         tabIndex={-1}
         style={{
           ...styles.padding20All,

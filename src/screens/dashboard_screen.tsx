@@ -1,5 +1,5 @@
 import { IonRippleEffect, useIonRouter } from '@ionic/react'
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { OverviewHeader } from '../components/headers.tsx'
 import { relativeTimeText } from '../components/relative_time.ts'
@@ -230,6 +230,7 @@ function CanReadThaiQuestion({
   const { t } = useTranslation()
   const styles = appStyles()
   const width = sizeStore.get().screen.width * 0.25
+  const descriptionId = useId()
   const answerButton = (choice: FirstRunAnswer) => (
     <button
       type="button"
@@ -246,6 +247,7 @@ function CanReadThaiQuestion({
       isOpen={isOpen}
       type="success"
       label={t('CanReadThaiTitle')}
+      describedBy={descriptionId}
       closeOnTapOutside={false}
       onClosed={() => undefined}
       testId="can-read-thai-dialog"
@@ -259,7 +261,10 @@ function CanReadThaiQuestion({
         {answerButton('yes')}
       </div>
       <Gap height={20} />
-      <p style={{ ...textStyle(styles, 'fontSizeSmall', { color: 'greyColor' }), margin: 0 }}>
+      <p
+        id={descriptionId}
+        style={{ ...textStyle(styles, 'fontSizeSmall', { color: 'greyColor' }), margin: 0 }}
+      >
         {t('canReadThaiDesc')}
       </p>
     </TypeDialog>

@@ -1,5 +1,5 @@
 import { IonToggle, useIonRouter } from '@ionic/react'
-import { useState, type CSSProperties, type ReactNode } from 'react'
+import { useId, useState, type CSSProperties, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { HeaderDetail } from '../components/headers.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
@@ -332,12 +332,14 @@ function PromoCardView({ card, bold }: { card: PromoCard; bold: 'title' | 'descr
 function AboutDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => void }) {
   const { t } = useTranslation()
   const styles = appStyles()
+  const versionId = useId()
   useCloseOnBack(isOpen, onClosed)
   return (
     <TypeDialog
       isOpen={isOpen}
       type="info"
       label={t('appTitle')}
+      describedBy={versionId}
       closeOnTapOutside
       onClosed={onClosed}
       testId="about-dialog"
@@ -345,7 +347,10 @@ function AboutDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => vo
       <p style={{ ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }), margin: 0 }}>
         {t('appTitle')}
       </p>
-      <p style={{ ...textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' }) }}>
+      <p
+        id={versionId}
+        style={textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' })}
+      >
         {fillNumberPlaceholder(t('settings_about_version'), APP_VERSION)}
       </p>
       <button type="button" onClick={onClosed} style={roundButtonStyle(styles, true)}>
