@@ -6,7 +6,7 @@ export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSS
   return {
     ...styles.ralewayBold,
     ...(enabled ? styles.whiteColor : styles.greyColor),
-    backgroundColor: enabled ? colors.darkGreen : colors.lightGrey,
+    backgroundColor: enabled ? colors.darkGreenText : colors.lightGrey,
     fontSize: styles.fontSizes.fontSizeMediumText,
     minWidth: styles.w(200),
     minHeight: styles.h(50),
