@@ -9,7 +9,13 @@ import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.
 import { pwaIcons } from '../scripts/pwa_icons.js'
 import { iosStorePageUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
-import { collectedEvents, phone, translations } from './sample_app.ts'
+import {
+  clippedThaiMarks,
+  collectedEvents,
+  phone,
+  seriousAccessibilityProblems,
+  translations,
+} from './sample_app.ts'
 
 let workDir: string
 let appDir: string
@@ -244,12 +250,15 @@ describe('starting the app', () => {
       const { page, problems } = await openApp(first.context, server.url + '/')
       const before = await splashLayout(page)
       await page.screenshot({ path: join(e2eDir, 'splash-checking.png') })
+      expect(await seriousAccessibilityProblems(page)).toEqual([])
+      expect(await page.title()).toBe('Kavelo')
       answer()
       await page.locator('ion-spinner').waitFor({ state: 'visible' })
       expect(await splashState(page)).toBe('downloading')
       // Into its turn, so that the picture shows the indicator's arc rather than its first dot.
       await page.waitForTimeout(400)
       await page.screenshot({ path: join(e2eDir, 'splash-downloading.png') })
+      expect(await seriousAccessibilityProblems(page)).toEqual([])
       // The indicator appears below the title; logo and title stay where they were.
       expect(await splashLayout(page)).toEqual(before)
       release()
@@ -319,6 +328,8 @@ describe('starting the app', () => {
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(language)
         expect(new URL(page.url()).pathname).toBe('/')
         await page.screenshot({ path: join(e2eDir, `splash-no-internet-${language}.png`) })
+        expect(await seriousAccessibilityProblems(page)).toEqual([])
+        expect(await clippedThaiMarks(page)).toEqual([])
         // The bar can be swiped away; the splash screen stays as it is.
         await swipeDown(session.context, page, bar.locator('.toast-wrapper'))
         await expect.poll(() => bar.count(), { timeout: 5_000 }).toBe(0)
@@ -463,6 +474,42 @@ const thumbnailPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 )
+
+describe('motion', () => {
+  it.each([
+    { preference: 'no-preference', animated: true },
+    { preference: 'reduce', animated: false },
+  ] as const)(
+    'with $preference motion asked for, page transitions animate: $animated',
+    async ({ preference, animated }) => {
+      const server = await serve(samplePublished)
+      const session = await launchChromium({
+        contextOptions: { ...phone, reducedMotion: preference },
+      })
+      try {
+        const { page, problems } = await openApp(session.context, server.url + '/')
+        expect(await endState(page), problems.join('; ')).toBe('dashboard')
+        const config = await page.evaluate(() => {
+          const ionic = (window as unknown as { Ionic: { config: { get(key: string): unknown } } })
+            .Ionic
+          return ionic.config.get('animated')
+        })
+        expect(config).toBe(animated)
+        // The stylesheet's transitions are cut short too.
+        const duration = await page.evaluate(() => {
+          const probe = document.createElement('div')
+          probe.style.transition = 'opacity 2s'
+          document.body.append(probe)
+          return getComputedStyle(probe).transitionDuration
+        })
+        expect(duration === '2s').toBe(animated)
+      } finally {
+        await session.close()
+      }
+    },
+    60_000,
+  )
+})
 
 describe('the dashboard', () => {
   it('shows the sample songs, asks once whether the user reads Thai, and "No" turns every card to transliteration', async () => {

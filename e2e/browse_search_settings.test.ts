@@ -10,7 +10,11 @@ import {
   collectedEvents,
   inApp,
   phone,
+  clippedThaiMarks,
+  overlappingTexts,
   seriousAccessibilityProblems,
+  setBrowserTextSize,
+  smallTouchTargets,
   startSampleApp,
   translations,
   type SampleApp,
@@ -415,9 +419,8 @@ describe('the song grid and the settings', () => {
 
       // The about dialog: the app's name and version.
       await page.getByTestId('settings-about').click()
-      const about = page.locator('ion-alert')
-      await about.getByText('2-25').waitFor()
-      expect(await about.getByText('Kavelo').isVisible()).toBe(true)
+      const about = page.getByRole('dialog', { name: en.appTitle! })
+      await about.getByText(en.settings_about_version!.replace('{NUMBER}', '2-25')).waitFor()
       await about.getByRole('button', { name: en.settings_about_close! }).click()
       await about.waitFor({ state: 'hidden' })
 
@@ -554,6 +557,160 @@ const selectedLabel = (page: Page) =>
   shown(page, 'settings-screen')
     .getByTestId('language-select')
     .evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]!.textContent)
+
+describe('the song grid, the settings and their dialog, as read and reached', () => {
+  it.each(['en', 'fr'])(
+    'in %s: one header look, nothing cut or too small, the about dialog holds the focus',
+    async (language) => {
+      const texts = language === 'en' ? en : fr
+      const session = await launchChromium({
+        contextOptions: { ...phone, deviceScaleFactor: 2, locale: language },
+      })
+      try {
+        const { page } = await openDashboard(session.context)
+        await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
+        await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
+        const look = async (screen: string) => {
+          // After the page transition.
+          await page.waitForTimeout(600)
+          await page.screenshot({ path: join(e2eDir, `${screen}-${language}.png`) })
+          expect(await seriousAccessibilityProblems(page), screen).toEqual([])
+          expect(
+            await smallTouchTargets(page, `[data-testid="${screen}"]:not(.ion-page-hidden)`),
+            screen,
+          ).toEqual([])
+          expect(await clippedThaiMarks(page), screen).toEqual([])
+        }
+        /** Where the back chevron and the title of the shown header are drawn, and how. */
+        const header = (screen: string, back: string) =>
+          shown(page, screen).evaluate((element, back) => {
+            const button = element.querySelector(`[data-testid="${back}"]`)!
+            const icon = button.querySelector('svg')!.getBoundingClientRect()
+            const title = element.querySelector('h1')!
+            const { fontSize, color } = getComputedStyle(title)
+            const { color: iconColor } = getComputedStyle(button)
+            const { left, width, height } = icon
+            return { left, width, height, iconColor, fontSize, color }
+          }, back)
+
+        await page.getByTestId('see-more').click()
+        const grid = shown(page, 'see-more-overview-screen')
+        await grid.locator('[data-song-card]').first().waitFor()
+        await look('see-more-overview-screen')
+        expect(await page.title()).toBe(`${texts.seeMore_title} – ${texts.appTitle}`)
+        // The cells are rounded like the other cards, and the grid starts under its header.
+        const cell = await grid
+          .locator('[data-song-card]')
+          .first()
+          .evaluate((card) => ({
+            radius: parseFloat(getComputedStyle(card).borderTopLeftRadius),
+            belowHeader:
+              card.getBoundingClientRect().top -
+              card.closest('.ion-page')!.querySelector('header')!.getBoundingClientRect().bottom,
+          }))
+        expect(cell.radius).toBeGreaterThan(0)
+        expect(cell.belowHeader).toBeLessThan(12)
+        const detailHeader = await header('see-more-overview-screen', 'header-back')
+
+        await grid.getByTestId('header-settings').click()
+        const settings = shown(page, 'settings-screen')
+        await settings.waitFor()
+        await look('settings-screen')
+        expect(await page.title()).toBe(`${texts.settings_title} – ${texts.appTitle}`)
+        expect(await header('settings-screen', 'header-back')).toEqual(detailHeader)
+
+        // The about dialog: named, the focus inside and kept there, and back on its row after.
+        const aboutRow = settings.getByTestId('settings-about')
+        await aboutRow.focus()
+        await page.keyboard.press('Enter')
+        const about = page.getByRole('dialog', { name: texts.appTitle! })
+        await about.waitFor()
+        await page.waitForTimeout(300)
+        await page.screenshot({ path: join(e2eDir, `settings-about-${language}.png`) })
+        expect(await seriousAccessibilityProblems(page)).toEqual([])
+        expect(await smallTouchTargets(page, '[role="dialog"]')).toEqual([])
+        for (let tab = 0; tab < 3; tab++) {
+          await page.keyboard.press('Tab')
+          expect(
+            await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]'))),
+          ).toBe(true)
+        }
+        await page.keyboard.press('Escape')
+        await about.waitFor({ state: 'hidden' })
+        expect(await aboutRow.evaluate((row) => row === document.activeElement)).toBe(true)
+
+        // The search screen's bar looks like every other header.
+        await settings.getByTestId('header-search').click()
+        await shown(page, 'search-screen').getByText(texts.search_intro!).waitFor()
+        await page.waitForTimeout(600)
+        expect(await header('search-screen', 'search-back')).toEqual(detailHeader)
+        expect(await page.title()).toBe(`${texts.search_placeholder} – ${texts.appTitle}`)
+      } finally {
+        await session.close()
+      }
+    },
+    120_000,
+  )
+})
+
+describe('a larger text setting', () => {
+  it('makes every text of the home, browse and search screens twice as large, none cut or overlapping', async () => {
+    const session = await launchChromium({ contextOptions: { ...phone, deviceScaleFactor: 2 } })
+    try {
+      await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
+      const page = await session.context.newPage()
+      await setBrowserTextSize(page, 32)
+      await page.goto(dev.url)
+      await page
+        .locator('[data-platforms-ready="true"]')
+        .waitFor({ state: 'attached', timeout: 60_000 })
+      await page.getByRole('button', { name: en.Yes!, exact: true }).click()
+      await page.getByText(en.CanReadThaiTitle!).waitFor({ state: 'hidden' })
+      const titleSize = (screen: string) =>
+        shown(page, screen)
+          .locator('h1')
+          .first()
+          .evaluate((title) => parseFloat(getComputedStyle(title).fontSize))
+      const check = async (screen: string) => {
+        await page.waitForTimeout(600)
+        await page.screenshot({ path: join(e2eDir, `${screen}-text-200.png`) })
+        const within = `[data-testid="${screen}"]:not(.ion-page-hidden)`
+        expect(await overlappingTexts(page, within), screen).toEqual([])
+        expect(await clippedThaiMarks(page), screen).toEqual([])
+        // Nothing reaches past the screen's sides.
+        expect(
+          await shown(page, screen).evaluate((element) => {
+            const { innerWidth } = window
+            return [...element.querySelectorAll('h1, h2, p, button, select, ion-toggle')]
+              .filter((child) => !child.closest('[data-strip], [data-testid="song-grid"]'))
+              .filter((child) => child.getBoundingClientRect().right > innerWidth + 0.5)
+              .map((child) => child.textContent)
+          }),
+          screen,
+        ).toEqual([])
+      }
+
+      await check('dashboard-screen')
+      // The bigger text size, 34 units, on this phone; twice that with the setting.
+      expect(await titleSize('dashboard-screen')).toBeCloseTo(2 * 34 * (390 / 414), 0)
+      await page.getByTestId('see-more').click()
+      await shown(page, 'see-more-overview-screen').locator('[data-song-card]').first().waitFor()
+      await check('see-more-overview-screen')
+      await shown(page, 'see-more-overview-screen').getByTestId('header-settings').click()
+      await shown(page, 'settings-screen').waitFor()
+      await check('settings-screen')
+      expect(await titleSize('settings-screen')).toBeCloseTo(2 * 30 * (390 / 414), 0)
+      await shown(page, 'settings-screen').getByTestId('settings-notifications').click()
+      await shown(page, 'notifications-screen').waitFor()
+      await check('notifications-screen')
+      await shown(page, 'notifications-screen').getByTestId('header-search').click()
+      await shown(page, 'search-screen').getByText(en.search_intro!).waitFor()
+      await check('search-screen')
+    } finally {
+      await session.close()
+    }
+  }, 120_000)
+})
 
 describe('the interface language', () => {
   it('turns every screen French at once and stays French after a restart', async () => {

@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
-import { inAppWith, phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
+import {
+  clippedThaiMarks,
+  inAppWith,
+  phone,
+  seriousAccessibilityProblems,
+  smallTouchTargets,
+  startSampleApp,
+  translations,
+  type SampleApp,
+} from './sample_app.ts'
 
 let app: SampleApp
 let dev: DevServer
@@ -121,4 +130,119 @@ describe('the dashboard sections', () => {
       await session.close()
     }
   }, 120_000)
+})
+
+describe('the dashboard as read and reached', () => {
+  it.each(['en', 'fr'])(
+    'in %s: the first-run question holds the focus, every section reads, nothing is cut or too small',
+    async (language) => {
+      const texts = await translations(language)
+      const session = await launchChromium({
+        contextOptions: { ...phone, deviceScaleFactor: 2, locale: language },
+      })
+      try {
+        await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
+        const page = await session.context.newPage()
+        const problems = watchPage(page)
+        await page.goto(dev.url)
+        await page
+          .locator('[data-platforms-ready="true"]')
+          .waitFor({ state: 'attached', timeout: 60_000 })
+          .catch((error: Error) => {
+            throw new Error(`${error.message}; ${problems.join('; ')}`)
+          })
+
+        // The question is named and described, has the focus, and Tab goes round its two answers only.
+        const dialog = page.getByRole('dialog', { name: texts.CanReadThaiTitle! })
+        await dialog.waitFor()
+        const focusIn = () =>
+          page.evaluate(() =>
+            Boolean(document.activeElement?.closest('[data-testid="can-read-thai-dialog"]')),
+          )
+        expect(await focusIn()).toBe(true)
+        expect(
+          await dialog.evaluate(
+            (element) =>
+              document.getElementById(element.getAttribute('aria-describedby')!)?.textContent,
+          ),
+        ).toBe(texts.canReadThaiDesc)
+        const reached = new Set<string>()
+        for (let tab = 0; tab < 5; tab++) {
+          await page.keyboard.press('Tab')
+          expect(await focusIn()).toBe(true)
+          reached.add(await page.evaluate(() => document.activeElement!.textContent!))
+        }
+        expect([...reached].sort()).toEqual([texts.No!, texts.Yes!].sort())
+        await page.keyboard.press('Shift+Tab')
+        expect(await focusIn()).toBe(true)
+        await page.screenshot({ path: join(e2eDir, `dashboard-first-run-${language}.png`) })
+        expect(await seriousAccessibilityProblems(page)).toEqual([])
+        expect(await smallTouchTargets(page, '[role="dialog"]')).toEqual([])
+        await dialog.getByRole('button', { name: texts.Yes!, exact: true }).click()
+        await dialog.waitFor({ state: 'hidden' })
+        expect(await page.locator('#root[inert]').count()).toBe(0)
+
+        // Every section shown, with a word named on its cards.
+        await inApp(
+          page,
+          `repository.addOrRemoveSongsFavorited(songs[0].youtubeId)
+           repository.addToKnow(words[0], false)
+           repository.addSongWatched(songs[2].youtubeId)`,
+        )
+        for (const section of ['favorites', 'unknown-words', 'recently-watched']) {
+          await page.locator(`[data-section="${section}"] [data-song-card]`).first().waitFor()
+        }
+        expect(await page.title()).toBe(`${texts.dash_page_title} – ${texts.appTitle}`)
+        await page.screenshot({ path: join(e2eDir, `dashboard-${language}.png`), fullPage: true })
+        expect(await seriousAccessibilityProblems(page)).toEqual([])
+        expect(await smallTouchTargets(page, '[data-testid="dashboard-screen"]')).toEqual([])
+        expect(await clippedThaiMarks(page)).toEqual([])
+
+        // The cards end with their texts and their padding (10 units): no empty band below.
+        const bands = await page.locator('[data-song-card="horizontal"]').evaluateAll((cards) =>
+          cards.map((card) => {
+            const lastLine = card.lastElementChild!.lastElementChild!.getBoundingClientRect()
+            return card.getBoundingClientRect().bottom - lastLine.bottom
+          }),
+        )
+        for (const band of bands) expect(band).toBeLessThan(12)
+
+        // The same gap between one section and the next title.
+        const gaps = await page.evaluate(() => {
+          const titles = [...document.querySelectorAll('[data-testid="dashboard-screen"] h2')]
+          const strips = [
+            ...document.querySelectorAll('[data-testid="dashboard-screen"] [data-strip]'),
+          ]
+          return strips
+            .map((strip) => {
+              const end = strip.getBoundingClientRect().bottom
+              const next = titles.find((title) => title.getBoundingClientRect().top > end)
+              return next === undefined
+                ? undefined
+                : Math.round(next.getBoundingClientRect().top - end)
+            })
+            .filter((gap) => gap !== undefined)
+        })
+        expect(gaps.length).toBeGreaterThanOrEqual(3)
+        expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1)
+      } finally {
+        await session.close()
+      }
+    },
+    120_000,
+  )
+
+  it('finds Thai marks that a box too short for them cuts', async () => {
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      const page = await session.context.newPage()
+      await page.setContent(
+        `<button style="line-height: 1; overflow: hidden; font-size: 20px">ตรงนี้</button>
+         <div style="line-height: 1.6; overflow: hidden; font-size: 20px">คลื่น</div>`,
+      )
+      expect(await clippedThaiMarks(page)).toEqual(['"ตรงนี้" in button'])
+    } finally {
+      await session.close()
+    }
+  })
 })

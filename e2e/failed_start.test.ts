@@ -12,6 +12,7 @@ import {
   openDashboard,
   phone,
   seriousAccessibilityProblems,
+  smallTouchTargets,
   startSampleApp,
   translations,
   type SampleApp,
@@ -132,31 +133,44 @@ describe('a start that fails', () => {
 })
 
 describe('an address of no screen', () => {
-  it('shows, after the start, that there is nothing there and the way home', async () => {
-    const texts = await translations('es')
-    const session = await launch('es-ES')
-    try {
-      const page = await session.context.newPage()
-      const problems = watchPage(page)
-      await page.goto(`${app.dev.url}no-such-screen`)
-      const screen = page.getByTestId('not-found-screen')
-      await screen.getByTestId('not-found').waitFor({ timeout: 60_000 })
-      expect(await screen.getByTestId('not-found').textContent()).toBe(texts.notFound_text)
-      expect(new URL(page.url()).pathname).toBe('/no-such-screen')
-      // The dashboard below asks its first-run question over the page.
-      await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
-      await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
-      await page.waitForTimeout(700)
-      await page.screenshot({ path: join(e2eDir, 'not-found-es.png') })
-      expect(await seriousAccessibilityProblems(page)).toEqual([])
-      await screen.getByRole('button', { name: texts.notFound_toHome }).click()
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard-screen')
-      await page.getByTestId('practice-card').waitFor({ state: 'visible' })
-      expect(problems.filter((problem) => !problem.includes('net::'))).toEqual([])
-    } finally {
-      await session.close()
-    }
-  }, 60_000)
+  it.each([
+    { language: 'en', locale: 'en-US' },
+    { language: 'fr', locale: 'fr-FR' },
+    { language: 'es', locale: 'es-ES' },
+  ])(
+    'in $language: shows, after the start, that there is nothing there and the way home',
+    async ({ language, locale }) => {
+      const texts = await translations(language)
+      const session = await launch(locale)
+      try {
+        const page = await session.context.newPage()
+        const problems = watchPage(page)
+        await page.goto(`${app.dev.url}no-such-screen`)
+        const screen = page.getByTestId('not-found-screen')
+        await screen.getByTestId('not-found').waitFor({ timeout: 60_000 })
+        expect(await screen.getByTestId('not-found').textContent()).toBe(texts.notFound_text)
+        expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe(
+          texts.notFound_title,
+        )
+        expect(new URL(page.url()).pathname).toBe('/no-such-screen')
+        // The dashboard below asks its first-run question over the page.
+        await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
+        await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
+        await page.waitForTimeout(700)
+        await page.screenshot({ path: join(e2eDir, `not-found-${language}.png`) })
+        expect(await seriousAccessibilityProblems(page)).toEqual([])
+        expect(await smallTouchTargets(page, '[data-testid="not-found-screen"]')).toEqual([])
+        expect(await page.title()).toBe(`${texts.notFound_title} – ${texts.appTitle}`)
+        await screen.getByRole('button', { name: texts.notFound_toHome }).click()
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard-screen')
+        await page.getByTestId('practice-card').waitFor({ state: 'visible' })
+        expect(problems.filter((problem) => !problem.includes('net::'))).toEqual([])
+      } finally {
+        await session.close()
+      }
+    },
+    60_000,
+  )
 })
 
 describe('analytics as the page leaves', () => {

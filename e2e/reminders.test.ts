@@ -8,11 +8,14 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
-import { launchChromium, projectRoot, type ChromiumSession } from './browser.ts'
+import { e2eDir, launchChromium, projectRoot, type ChromiumSession } from './browser.ts'
 import {
+  clippedThaiMarks,
   inApp,
   openDashboard,
   phone,
+  seriousAccessibilityProblems,
+  smallTouchTargets,
   startSampleApp,
   translations,
   type SampleApp,
@@ -173,6 +176,45 @@ describe('the reminders', () => {
       await session.close()
     }
   }, 90_000)
+
+  it.each(['en', 'fr'])(
+    'in %s: the reminders screen reads, names its switches and leaves nothing too small',
+    async (language) => {
+      const languageTexts = await translations(language)
+      const session = await launchChromium({
+        contextOptions: { ...phone, deviceScaleFactor: 2, locale: language },
+      })
+      try {
+        await prepare(session.context)
+        const { page } = await openDashboard(session, app.dev.url, languageTexts)
+        await openRemindersScreen(page)
+        const screen = page.locator('[data-testid="notifications-screen"]:not(.ion-page-hidden)')
+        expect(await toggle(page, 'daily').getAttribute('aria-label')).toBe(
+          languageTexts.notifications_showDaily,
+        )
+        // After the page transition.
+        await page.waitForTimeout(600)
+        await page.screenshot({ path: join(e2eDir, `notifications-screen-${language}.png`) })
+        expect(await page.title()).toBe(
+          `${languageTexts.notifications_title} – ${languageTexts.appTitle}`,
+        )
+        expect(
+          await screen.getByText(languageTexts.notifications_showWeekly_desc!).isVisible(),
+        ).toBe(true)
+        expect(await seriousAccessibilityProblems(page)).toEqual([])
+        expect(
+          await smallTouchTargets(
+            page,
+            '[data-testid="notifications-screen"]:not(.ion-page-hidden)',
+          ),
+        ).toEqual([])
+        expect(await clippedThaiMarks(page)).toEqual([])
+      } finally {
+        await session.close()
+      }
+    },
+    90_000,
+  )
 
   it('without permission: nothing is shown and nothing breaks', async () => {
     const session = await launchChromium({ contextOptions: phone })

@@ -246,54 +246,168 @@ export function clippedThaiText(page: Page): Promise<string[]> {
   })
 }
 
-/** The least a control answers to a finger, in CSS pixels. */
-export const MIN_TOUCH_TARGET = 44
+/** The minimum width and height of a tap target, in CSS pixels. */
+export const TOUCH_TARGET_SIZE = 44
 
 /**
- * The controls on show inside the elements `within` selects, and not inside those `outside`
- * selects, that a finger can hardly hit: their box is narrower or lower than `MIN_TOUCH_TARGET`.
+ * The visible controls of the shown page (or of the open dialog) smaller than a tap target in
+ * either direction, as "test id or text: width×height".
  */
-export function smallTouchTargets(
-  page: Page,
-  within: readonly string[],
-  outside: readonly string[] = [],
-): Promise<string[]> {
+export function smallTouchTargets(page: Page, within = 'body'): Promise<string[]> {
   return page.evaluate(
-    ({ selectors, skipped, least }) => {
-      const kinds = ['button', 'a[href]', 'input', '[role="button"]', '[role="switch"]']
-      const controls = selectors.flatMap((selector) => [
-        ...document.querySelectorAll(kinds.map((kind) => `${selector} ${kind}`).join(', ')),
-      ])
-      const kept = controls.filter((control) => !skipped.some((skip) => control.closest(skip)))
-      return [...new Set(kept)].flatMap((control) => {
-        const box = control.getBoundingClientRect()
-        if (
-          box.width === 0 ||
-          box.height === 0 ||
-          getComputedStyle(control).visibility === 'hidden'
-        )
-          return []
-        if (box.width >= least - 0.5 && box.height >= least - 0.5) return []
-        const name =
-          control.getAttribute('data-testid') ??
-          control.getAttribute('aria-label') ??
-          control.localName
-        return [`${name}: ${box.width.toFixed(1)}×${box.height.toFixed(1)}`]
-      })
+    ([selector, size]) => {
+      const scope = document.querySelector(selector as string)
+      if (scope === null) throw new Error(`Nothing matches ${selector as string}`)
+      const controls = scope.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, ion-toggle, [role="button"]',
+      )
+      const small: string[] = []
+      for (const control of controls) {
+        if (!control.checkVisibility() || control.closest('.ion-page-hidden, [inert]')) continue
+        const { width, height } = control.getBoundingClientRect()
+        if (width >= (size as number) && height >= (size as number)) continue
+        const name = control.dataset.testid ?? control.textContent?.trim().slice(0, 30)
+        small.push(`${name}: ${Math.round(width)}×${Math.round(height)}`)
+      }
+      return small
     },
-    { selectors: within, skipped: outside, least: MIN_TOUCH_TARGET },
+    [within, TOUCH_TARGET_SIZE] as const,
   )
+}
+
+/**
+ * Thai text with marks above or below its letters whose line a box that hides its overflow cuts:
+ * the box is too short for the marks. A line needs 1.5 em (Noto Sans Thai's ascent and descent);
+ * lines a clamp hides entirely are left out, since the ellipsis says they are there.
+ */
+export function clippedThaiMarks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const marks = /[\u0E31\u0E34-\u0E3A\u0E47-\u0E4E]/
+    // Marks stand above and below: only a box that hides what overflows it downwards or upwards
+    // cuts them (one that scrolls shows the rest when scrolled).
+    const clipping = (element: Element) =>
+      ['hidden', 'clip'].includes(getComputedStyle(element).overflowY)
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (parent === null || !marks.test(node.textContent ?? '')) continue
+      if (!parent.checkVisibility() || parent.closest('.ion-page-hidden, [inert]')) continue
+      const needed = 1.5 * parseFloat(getComputedStyle(parent).fontSize)
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      // Each line as far as the boxes inside have left it visible; a line a clamp hides
+      // entirely is not looked at further out.
+      const lines = [...range.getClientRects()].map((line) => ({
+        line,
+        visible: line.bottom > line.top,
+      }))
+      // The page's body cuts at the viewport, which scrolling shows more of.
+      for (
+        let box: Element | null = parent;
+        box !== null && box !== document.body;
+        box = box.parentElement
+      ) {
+        if (!clipping(box)) continue
+        const top = box.getBoundingClientRect().top + box.clientTop
+        const bottom = top + box.clientHeight
+        for (const entry of lines) {
+          const { line } = entry
+          if (!entry.visible) continue
+          if (line.bottom <= top + 0.5 || line.top >= bottom - 0.5) {
+            entry.visible = false
+            continue
+          }
+          const middle = (line.top + line.bottom) / 2
+          if (middle - needed / 2 < top - 0.5 || middle + needed / 2 > bottom + 0.5) {
+            found.push(`"${node.textContent!.trim()}" in ${box.tagName.toLowerCase()}`)
+          }
+        }
+      }
+    }
+    return [...new Set(found)]
+  })
+}
+
+/**
+ * Pairs of texts of the shown page (inside `within`) whose drawn lines overlap one another, as
+ * "first text / second text".
+ */
+export function overlappingTexts(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const scope = document.querySelector(selector)
+    if (scope === null) throw new Error(`Nothing matches ${selector}`)
+    const lines: { text: string; node: Node; rect: DOMRect }[] = []
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement
+      const text = node.textContent?.trim() ?? ''
+      if (parent === null || text === '' || !parent.checkVisibility()) continue
+      if (parent.closest('.ion-page-hidden, [inert]')) continue
+      // What a box that hides its overflow (a clamp, a card) cuts away is not drawn.
+      let clip = new DOMRect(-Infinity, -Infinity, Infinity, Infinity)
+      for (
+        let box: Element | null = parent;
+        box !== null && box !== scope;
+        box = box.parentElement
+      ) {
+        const { overflowX, overflowY } = getComputedStyle(box)
+        if (![overflowX, overflowY].some((value) => value === 'hidden' || value === 'clip'))
+          continue
+        const r = box.getBoundingClientRect()
+        const left = Math.max(clip.left, r.left)
+        const top = Math.max(clip.top, r.top)
+        clip = new DOMRect(
+          left,
+          top,
+          Math.min(clip.right, r.right) - left,
+          Math.min(clip.bottom, r.bottom) - top,
+        )
+      }
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const line of range.getClientRects()) {
+        const left = Math.max(line.left, clip.left)
+        const top = Math.max(line.top, clip.top)
+        const rect = new DOMRect(
+          left,
+          top,
+          Math.min(line.right, clip.right) - left,
+          Math.min(line.bottom, clip.bottom) - top,
+        )
+        if (rect.width > 0 && rect.height > 0) lines.push({ text, node, rect })
+      }
+    }
+    const found = new Set<string>()
+    for (const [index, a] of lines.entries()) {
+      for (const b of lines.slice(index + 1)) {
+        if (a.node === b.node) continue
+        const width = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
+        const height = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
+        // Line boxes of adjacent lines may touch; a real overlap covers a few pixels each way.
+        if (width > 2 && height > 2) found.add(`${a.text} / ${b.text}`)
+      }
+    }
+    return [...found]
+  }, within)
+}
+
+/** Sets the browser's default text size, as its settings do (16 px is the usual one). */
+export async function setBrowserTextSize(page: Page, pixels: number): Promise<void> {
+  const devtools = await page.context().newCDPSession(page)
+  await devtools.send('Page.enable')
+  await devtools.send('Page.setFontSizes', { fontSizes: { standard: pixels } })
 }
 
 /**
  * What a reviewer would find wrong with the screen on show that `screen` selects: the serious
  * accessibility problems on the page, Thai marks cut off, and controls of the screen too small for
- * a finger. The headers are left to their own tests.
+ * a finger.
  */
 export async function screenFaults(page: Page, screen: string): Promise<string[]> {
   return [
     ...(await seriousAccessibilityProblems(page)),
     ...(await clippedThaiText(page)).map((fault) => `Thai cut off: ${fault}`),
-    ...(await smallTouchTargets(page, [screen], ['header'])).map((fault) => `too small: ${fault}`),
+    ...(await smallTouchTargets(page, screen)).map((fault) => `too small: ${fault}`),
   ]
 }

@@ -8,7 +8,8 @@ import { frameworkErrors } from './service_locator.ts'
 
 /** Starts the user interface: the localisation root with the app shell. */
 export async function renderApp(element: HTMLElement, localisation: i18n): Promise<void> {
-  setupIonicReact()
+  // Page transitions and overlays slide and fade unless the device asks for less motion.
+  setupIonicReact({ animated: !matchMedia('(prefers-reduced-motion: reduce)').matches })
   // React's renderer creates errors as it loads; with an inspector attached (the browser tests,
   // the benchmarks) that re-parses the script it runs in, a third as long in a chunk of its own.
   const { createRoot } = await import('react-dom/client')

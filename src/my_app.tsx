@@ -1,20 +1,26 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
 import { useEffect, useState } from 'react'
+import { useTranslation } from 'react-i18next'
 import { Route, useLocation } from 'react-router-dom'
 import { APP_TITLE } from './config.ts'
+import { pageTitle } from './routes/page_titles.ts'
 import { notFoundPage, pageMap } from './routes/page_map.tsx'
 import { routeNameOf, routeTable } from './routes/route_table.ts'
 import { frameworkErrors, PlatformServices, serviceLocator } from './service_locator.ts'
 import { AnalyticsStore, type NavigationObserver } from './stores/analytics_store.ts'
 
-/** Reports every page the router shows, by its route name. */
+/** Reports every page the router shows, by its route name, and names the document after it. */
 function RouteObserver({ observer }: { observer: NavigationObserver }) {
   const location = useLocation()
+  const { t } = useTranslation()
   useEffect(() => {
     const name = routeNameOf(location.pathname)
     if (name !== undefined) observer.pageShown(name)
   }, [location.key, location.pathname, observer])
+  useEffect(() => {
+    document.title = pageTitle(routeNameOf(location.pathname), t, APP_TITLE)
+  }, [location.pathname, t])
   return null
 }
 
@@ -35,7 +41,6 @@ function startShell(): true {
     await crashReporter.recordFrameworkError(error, componentStack)
     await chained?.(error, componentStack)
   }
-  document.title = APP_TITLE
   return true
 }
 

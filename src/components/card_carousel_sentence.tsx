@@ -11,7 +11,7 @@ import {
 } from 'react'
 import { useTranslation } from 'react-i18next'
 import { materialIcons } from '../external/icons.ts'
-import { colors, colorVar, thaiLineHeight } from '../external/styles.ts'
+import { colors, colorVar } from '../external/styles.ts'
 import type { Sentence } from '../models/sentence.ts'
 import {
   sentenceCardContent,
@@ -246,7 +246,6 @@ function LineText({ content }: { content: SentenceCardContent }) {
           display: 'flex',
           flexWrap: 'wrap',
           alignItems: 'baseline',
-          lineHeight: thaiLineHeight,
         }}
       >
         {content.pieces.map((piece) => (

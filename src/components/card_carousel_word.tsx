@@ -2,13 +2,12 @@
 // that say whether it is known. It keeps no state; every tap goes back to the player.
 import { memo, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
-import { colors, thaiLineHeight } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { firstMeaning, wordCardButtons, type WordCardOperation } from './card_carousel_content.ts'
 import { cardWordText } from './card_practice_word_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
-import { minTouchTarget } from './round_button_style.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
 import { textStyle } from './text_style.ts'
 import { thaiTextLanguage } from './thai_text_language.ts'
@@ -58,7 +57,6 @@ export const CardCarouselWord = memo(function CardCarouselWord({
         style={{
           ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
           textAlign: 'center',
-          lineHeight: thaiLineHeight,
         }}
       >
         {shown}
@@ -100,7 +98,7 @@ function WordCardButtons({
   const buttons = wordCardButtons(justRemember)
   const button: CSSProperties = {
     width: sizeStore.get().screen.width * 0.35,
-    minHeight: minTouchTarget,
+    minHeight: touchTargetSize,
     cursor: 'pointer',
     padding: `${styles.h(6)}px ${styles.w(6)}px`,
     border: 'none',

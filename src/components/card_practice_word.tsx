@@ -2,7 +2,7 @@ import { IonRippleEffect } from '@ionic/react'
 import useEmblaCarousel from 'embla-carousel-react'
 import { memo, useEffect, useEffectEvent, type CSSProperties, type KeyboardEvent } from 'react'
 import { useTranslation } from 'react-i18next'
-import { colors, thaiLineHeight } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
@@ -10,7 +10,6 @@ import { CarouselSteps, carouselMotion } from './carousel_steps.tsx'
 import { serviceLocator } from '../service_locator.ts'
 import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
-import { minTouchTarget } from './round_button_style.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
 import { textStyle } from './text_style.ts'
 import { thaiTextLanguage } from './thai_text_language.ts'
@@ -88,7 +87,6 @@ export const CardPracticeWord = memo(function CardPracticeWord({
           ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
           textAlign: 'center',
           maxWidth: '100%',
-          lineHeight: thaiLineHeight,
           ...single,
         }}
       >
@@ -132,7 +130,7 @@ function PracticeCardButtons({ markKnown, play }: { markKnown: () => void; play:
         style={{
           ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
           width: screenWidth * 0.35,
-          minHeight: minTouchTarget,
+          minHeight: touchTargetSize,
           textDecoration: 'underline',
           background: 'none',
           border: 'none',
@@ -155,7 +153,7 @@ function PracticeCardButtons({ markKnown, play }: { markKnown: () => void; play:
           ...styles.backgroundDarkGreen,
           // Wider only when larger text asks for it.
           minWidth: screenWidth * 0.25,
-          minHeight: minTouchTarget,
+          minHeight: touchTargetSize,
           border: 'none',
           borderRadius: styles.w(25),
           padding: `${styles.h(8)}px ${styles.w(8)}px`,

@@ -2,25 +2,84 @@ import { useIonRouter } from '@ionic/react'
 import type { CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { materialIcons, type MaterialIconName } from '../external/icons.ts'
-import { colors } from '../external/styles.ts'
+import { colors, touchTargetSize, type StyleVocabulary } from '../external/styles.ts'
 import { pop, push } from '../routes/navigation.ts'
 import { plainRoute, type RouteName } from '../routes/route_table.ts'
 import { MaterialIcon } from './material_icon.tsx'
 import { appStyles } from './size_styles.ts'
 import { appTitle1Size, headerDetailParts } from './song_card_content.ts'
+import { textStyle } from './text_style.ts'
 
-const iconButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'none',
-  cursor: 'pointer',
-  color: colors.darkBlack,
+/** Sizes of the headers' icons, in scaled points. */
+export const headerIconSizes = { back: 35, action: 40 } as const
+
+/**
+ * An icon button of a header: the icon drawn at its size, the tap area at least a full target
+ * around it, without moving the icon or what is beside it. The icon keeps its size under a larger
+ * text setting, which leaves the title room.
+ */
+export function HeaderIconButton({
+  icon,
+  size,
+  label,
+  testId,
+  disabled = false,
+  onClick,
+}: {
+  icon: MaterialIconName
+  /** Scaled points. */
+  size: number
+  label: string
+  testId: string
+  disabled?: boolean
+  onClick: () => void
+}) {
+  const styles = appStyles()
+  const drawn = styles.icon(size)
+  const overhang = Math.max(0, (touchTargetSize - drawn) / 2)
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        minWidth: touchTargetSize,
+        minHeight: touchTargetSize,
+        margin: `0 ${-overhang}px`,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        color: colors.darkBlack,
+        opacity: disabled ? 0.35 : 1,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
+      <MaterialIcon name={icon} size={drawn} />
+    </button>
+  )
 }
 
-function HeaderButton({
+/** The back chevron of every header. */
+export function BackButton({ testId, onClick }: { testId: string; onClick: () => void }) {
+  const { t } = useTranslation()
+  return (
+    <HeaderIconButton
+      icon={materialIcons.chevronLeft}
+      size={headerIconSizes.back}
+      label={t('header_back')}
+      testId={testId}
+      onClick={onClick}
+    />
+  )
+}
+
+function RouteButton({
   icon,
   route,
   label,
@@ -32,24 +91,21 @@ function HeaderButton({
   testId: string
 }) {
   const router = useIonRouter()
-  const styles = appStyles()
   return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={testId}
-      style={iconButton}
+    <HeaderIconButton
+      icon={icon}
+      size={headerIconSizes.action}
+      label={label}
+      testId={testId}
       onClick={() => push(router, plainRoute(route))}
-    >
-      <MaterialIcon name={icon} size={styles.sp(40)} />
-    </button>
+    />
   )
 }
 
 function SearchButton() {
   const { t } = useTranslation()
   return (
-    <HeaderButton
+    <RouteButton
       icon={materialIcons.search}
       route="SearchScreenRoute"
       label={t('search_placeholder')}
@@ -61,7 +117,7 @@ function SearchButton() {
 function SettingsButton() {
   const { t } = useTranslation()
   return (
-    <HeaderButton
+    <RouteButton
       icon={materialIcons.accountCircle}
       route="SettingsScreenRoute"
       label={t('settings_title')}
@@ -70,7 +126,8 @@ function SettingsButton() {
   )
 }
 
-const headerRow = (styles: ReturnType<typeof appStyles>): CSSProperties => ({
+/** The row every header is laid out in: its two ends pushed apart, 20 units from the edges. */
+export const headerRow = (styles: StyleVocabulary): CSSProperties => ({
   display: 'flex',
   flexDirection: 'row',
   justifyContent: 'space-between',
@@ -79,6 +136,16 @@ const headerRow = (styles: ReturnType<typeof appStyles>): CSSProperties => ({
   paddingRight: styles.w(20),
   paddingTop: styles.h(10),
 })
+
+/** The title of a detail header, and of the search bar. */
+export const headerTitle = (styles: StyleVocabulary): CSSProperties => ({
+  ...textStyle(styles, 'fontSizeBigText', { font: 'ralewayBold' }),
+  margin: 0,
+  // With a large text setting a long title may need two lines: split it where a word allows.
+  hyphens: 'auto',
+})
+
+const titleLine: CSSProperties = { margin: 0, lineHeight: 1.15 }
 
 /** The home header: the two title lines, and the search and account buttons. */
 export function OverviewHeader() {
@@ -89,23 +156,13 @@ export function OverviewHeader() {
       <div style={{ minWidth: 0 }}>
         <h1
           style={{
-            ...styles.ralewayBold,
-            ...styles.darkBlackColor,
-            fontSize: styles.fontSizes[appTitle1Size(i18n.language)],
-            margin: 0,
-            lineHeight: 1.15,
+            ...textStyle(styles, appTitle1Size(i18n.language), { font: 'ralewayBold' }),
+            ...titleLine,
           }}
         >
           {t('AppTitle1')}
         </h1>
-        <div
-          style={{
-            ...styles.ralewayRegular,
-            ...styles.darkBlackColor,
-            fontSize: styles.fontSizes.fontSizeBigText,
-            lineHeight: 1.15,
-          }}
-        >
+        <div style={{ ...textStyle(styles, 'fontSizeBigText'), ...titleLine }}>
           {t('AppTitle2')}
         </div>
       </div>
@@ -130,41 +187,17 @@ export function HeaderDetail({
   showSettings: boolean
   showSearch: boolean
 }) {
-  const { t } = useTranslation()
   const router = useIonRouter()
   const styles = appStyles()
   const parts = headerDetailParts(subtitle, showSearch, showSettings)
   return (
     <header style={headerRow(styles)}>
       <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        <button
-          type="button"
-          data-testid="header-back"
-          aria-label={t('header_back')}
-          style={iconButton}
-          onClick={() => pop(router)}
-        >
-          <MaterialIcon name={materialIcons.chevronLeft} size={styles.sp(35)} />
-        </button>
+        <BackButton testId="header-back" onClick={() => pop(router)} />
         <div style={{ minWidth: 0 }}>
-          <h1
-            style={{
-              ...styles.ralewayBold,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeBigText,
-              margin: 0,
-            }}
-          >
-            {title}
-          </h1>
+          <h1 style={headerTitle(styles)}>{title}</h1>
           {parts.subtitle && (
-            <div
-              style={{
-                ...styles.ralewayRegular,
-                ...styles.greyColor,
-                fontSize: styles.fontSizes.fontSizeMediumText,
-              }}
-            >
+            <div style={textStyle(styles, 'fontSizeMediumText', { color: 'greyColor' })}>
               {subtitle}
             </div>
           )}

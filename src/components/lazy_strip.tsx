@@ -1,12 +1,14 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { visibleRange } from './song_card_content.ts'
 
-/** A horizontal scrolling strip of equal items that builds only those in view or next to it. */
+/**
+ * A horizontal scrolling strip of equal items that builds only those in view or next to it. The
+ * strip is as high as its tallest built item, and every item stretches to it.
+ */
 export function LazyStrip<T>({
   items,
   itemWidth,
   endPadding,
-  height,
   keyOf,
   render,
   label,
@@ -15,7 +17,6 @@ export function LazyStrip<T>({
   /** The distance from one item's start to the next, in logical pixels. */
   itemWidth: number
   endPadding: number
-  height: number
   keyOf: (item: T) => string
   render: (item: T) => ReactNode
   label?: string
@@ -44,26 +45,16 @@ export function LazyStrip<T>({
       role="list"
       {...(label !== undefined && { 'aria-label': label })}
       data-strip=""
-      style={{ height, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}
+      // Room for the items' shadows, which the strip would otherwise cut.
+      style={{ overflowX: 'auto', overflowY: 'hidden', flexShrink: 0, paddingBottom: 4 }}
     >
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          width: items.length * itemWidth + endPadding,
-        }}
-      >
-        {items.slice(start, end).map((item, offset) => (
+      <div style={{ display: 'flex', width: items.length * itemWidth + endPadding }}>
+        <div style={{ width: start * itemWidth, flexShrink: 0 }} />
+        {items.slice(start, end).map((item) => (
           <div
             key={keyOf(item)}
             role="listitem"
-            style={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              left: (start + offset) * itemWidth,
-              display: 'flex',
-            }}
+            style={{ display: 'flex', width: itemWidth, flexShrink: 0 }}
           >
             {render(item)}
           </div>

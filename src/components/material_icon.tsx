@@ -1,6 +1,5 @@
 import accountCircle from '@material-design-icons/svg/filled/account_circle.svg?raw'
 import add from '@material-design-icons/svg/filled/add.svg?raw'
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw'
 import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw'
 import chevronLeft from '@material-design-icons/svg/filled/chevron_left.svg?raw'
 import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw'
@@ -27,7 +26,6 @@ import type { MaterialIconName } from '../external/icons.ts'
 const drawings: { readonly [name in MaterialIconName]: string } = {
   account_circle: accountCircle,
   add,
-  arrow_back: arrowBack,
   check_circle: checkCircle,
   chevron_left: chevronLeft,
   chevron_right: chevronRight,

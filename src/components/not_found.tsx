@@ -6,6 +6,7 @@ import { HeaderDetail } from './headers.tsx'
 import { roundButtonStyle } from './round_button_style.ts'
 import { ScaffoldScrollView } from './scaffold_scroll_view.tsx'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 
 /**
  * An address with nothing to show (an old link, a song removed by a content update, a mistyped
@@ -29,9 +30,7 @@ export function NotFound({
       <p
         data-testid="not-found"
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeMediumText,
+          ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
           textAlign: 'center',
           margin: styles.w(20),
         }}

@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react'
-import { colors, type StyleVocabulary } from '../external/styles.ts'
+import { colors, touchTargetSize, type StyleVocabulary } from '../external/styles.ts'
 
 /** The wide rounded button of the app's screens, greyed while it does nothing. */
 export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSSProperties {
   return {
     ...styles.ralewayBold,
     ...(enabled ? styles.whiteColor : styles.greyColor),
-    backgroundColor: enabled ? colors.darkGreen : colors.lightGrey,
+    backgroundColor: enabled ? colors.darkGreenText : colors.lightGrey,
     fontSize: styles.fontSizes.fontSizeMediumText,
     minWidth: styles.w(200),
     minHeight: styles.h(50),
@@ -38,9 +38,6 @@ export function pillHeight(contentHeight: number): number {
   return contentHeight + 2 * pillPadding.vertical
 }
 
-/** The least a control answers to a finger, in CSS pixels, whatever it draws. */
-export const minTouchTarget = 44
-
 /**
  * A control that draws nothing itself: its child (a pill, an icon) is the drawing, and the
  * control around it is at least a finger's size.
@@ -49,8 +46,8 @@ export const touchTargetStyle: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
-  minWidth: minTouchTarget,
-  minHeight: minTouchTarget,
+  minWidth: touchTargetSize,
+  minHeight: touchTargetSize,
   padding: 0,
   border: 'none',
   background: 'none',
@@ -63,6 +60,6 @@ export const touchTargetStyle: CSSProperties = {
  * drawing: the rest of a finger's height overhangs above and below it.
  */
 export function overhangingTouchTarget(drawnHeight: number): CSSProperties {
-  const overhang = Math.max(0, (minTouchTarget - drawnHeight) / 2)
+  const overhang = Math.max(0, (touchTargetSize - drawnHeight) / 2)
   return { ...touchTargetStyle, marginTop: -overhang, marginBottom: -overhang }
 }

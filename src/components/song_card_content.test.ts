@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { videoThumbnailUrl } from '../config.ts'
 import { anAlbum, anArtist, aSong, aWord } from '../models/test_fixtures.ts'
 import {
+  textGrowth,
   albumOf,
   appTitle1Size,
   artistLine,
@@ -118,5 +119,17 @@ describe('visibleRange', () => {
         if (inView) expect(i >= start && i < end, `item ${i} at ${left}`).toBe(true)
       }
     }
+  })
+})
+
+describe('textGrowth', () => {
+  it.each([
+    { scaled: 100, zoom: 1, growth: 0 },
+    { scaled: 200, zoom: 2, growth: 100 },
+    { scaled: 150, zoom: 1.5, growth: 50 },
+    // A smaller text setting leaves the cells as designed.
+    { scaled: 80, zoom: 0.8, growth: 0 },
+  ])('texts $scaled px high at a zoom of $zoom grew by $growth px', ({ scaled, zoom, growth }) => {
+    expect(textGrowth(scaled, zoom)).toBeCloseTo(growth, 10)
   })
 })

@@ -101,3 +101,14 @@ export function visibleRange(
     end: Math.min(count, last + overscan),
   }
 }
+
+/**
+ * The height of a square card's texts in text units: the artist, two title lines, the year and
+ * the space between them. A grid cell grows by what a larger text setting adds to them.
+ */
+export const SQUARE_CARD_TEXT_UNITS = 120
+
+/** What a text setting of `zoom` added to texts that are `scaled` pixels high with it. */
+export function textGrowth(scaled: number, zoom: number): number {
+  return zoom > 1 ? scaled - scaled / zoom : 0
+}

@@ -27,6 +27,7 @@ import {
   type SongCardShape,
 } from './song_card_content.ts'
 import { SongThumbnail } from './song_thumbnail.tsx'
+import { textStyle } from './text_style.ts'
 import { thaiTextLanguage } from './thai_text_language.ts'
 
 interface SongCardProps {
@@ -66,16 +67,20 @@ function CardTexts({
         paddingLeft: styles.w(15),
         paddingTop: styles.h(10),
         paddingRight: styles.w(10),
+        paddingBottom: styles.h(10),
         minWidth: 0,
         textAlign: 'start',
+        // Cards of a row are as high as the tallest: the year and what follows it go to the
+        // bottom, so that no card ends in an empty band.
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       <div
         data-testid="card-artist"
         style={{
-          ...styles.ralewayRegular,
-          ...styles.greyColor,
-          fontSize: styles.fontSizes.fontSizeSmall,
+          ...textStyle(styles, 'fontSizeSmall', { color: 'greyColor' }),
           maxWidth: styles.w(artistWidth),
           ...clampLines(artistLines),
         }}
@@ -86,10 +91,10 @@ function CardTexts({
         data-testid="card-title"
         lang={thaiTextLanguage(lines.title)}
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeMediumText,
+          ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
           maxWidth: styles.w(180),
+          // A clamped box could otherwise be squeezed below its two lines and cut one in half.
+          flexShrink: 0,
           ...clampLines(2),
         }}
       >
@@ -98,10 +103,9 @@ function CardTexts({
       <div
         data-testid="card-year"
         style={{
-          ...styles.ralewayRegular,
-          ...styles.greyColor,
-          fontSize: styles.fontSizes.fontSizeSmall,
+          ...textStyle(styles, 'fontSizeSmall', { color: 'greyColor' }),
           maxWidth: styles.w(180),
+          marginTop: 'auto',
           ...clampLines(1),
         }}
       >
@@ -149,7 +153,6 @@ export function HorizontalSongCard({ song, canReadThai, word }: SongCardProps & 
         overflow: 'hidden',
         boxShadow: `0 1px 4px ${colors.lightGreyBorder}`,
         flexShrink: 0,
-        height: '100%',
       }}
     >
       <SongThumbnail
@@ -175,20 +178,11 @@ function ContainedWord({ shown }: { shown: CardWord }) {
       data-testid="card-word"
       style={{ display: 'flex', alignItems: 'baseline', marginTop: styles.h(5) }}
     >
-      <span
-        style={{
-          ...styles.ralewayRegular,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeSmall,
-        }}
-      >
-        {t('dash_contains_word')}
-      </span>
+      <span style={textStyle(styles, 'fontSizeSmall')}>{t('dash_contains_word')}</span>
       <span
         lang={thaiTextLanguage(shown.text)}
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkGreenColor,
+          ...textStyle(styles, 'fontSizeSmall', { font: 'ralewayBold', color: 'darkGreenColor' }),
           marginLeft: styles.w(5),
           fontSize: styles.sp(shown.size),
         }}
@@ -215,6 +209,7 @@ export function SquareSongCard({ song, canReadThai }: SongCardProps) {
         width: '100%',
         minWidth: styles.w(100),
         border: `1px solid ${colors.lightGreyBorder}`,
+        borderRadius: styles.w(15),
         overflow: 'hidden',
       }}
     >
@@ -229,7 +224,7 @@ export function SquareSongCard({ song, canReadThai }: SongCardProps) {
         {showsBadge('square', song) && (
           <MaterialIcon
             name={materialIcons.videoLibrary}
-            size={styles.sp(20)}
+            size={styles.icon(20)}
             color={colors.darkGreen}
             style={{ display: 'block', marginTop: styles.h(5) }}
           />
@@ -294,7 +289,6 @@ export function DashboardSongsList({
           <div style={styles.sizeBoxHeight(20)} />
           <HorizontalCardStrip
             items={songs}
-            height={styles.h(270)}
             keyOf={(song) => song.youtubeId}
             render={(song) => <HorizontalSongCard song={song} canReadThai={canReadThai} />}
           />
@@ -308,13 +302,11 @@ export function DashboardSongsList({
 /** A lazily built strip of horizontal cards: each card is its margin and its width apart. */
 export function HorizontalCardStrip<T>({
   items,
-  height,
   keyOf,
   render,
   label,
 }: {
   items: readonly T[]
-  height: number
   keyOf: (item: T) => string
   render: (item: T) => ReactNode
   label?: string
@@ -326,7 +318,6 @@ export function HorizontalCardStrip<T>({
       items={items}
       itemWidth={cardWidth + styles.w(20)}
       endPadding={styles.w(20)}
-      height={height}
       keyOf={keyOf}
       render={render}
       {...(label !== undefined && { label })}

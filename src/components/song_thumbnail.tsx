@@ -1,8 +1,8 @@
 import { useState, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { videoThumbnailUrl } from '../config.ts'
-import { colors } from '../external/styles.ts'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 
 /**
  * A song's video thumbnail, or the "No Image" box when it cannot be loaded. The box keeps the
@@ -56,15 +56,7 @@ function NoImage({ box }: { box: CSSProperties }) {
         justifyContent: 'center',
       }}
     >
-      <span
-        style={{
-          ...styles.ralewayRegular,
-          color: colors.darkBlack,
-          fontSize: styles.fontSizes.fontSizeSmall,
-        }}
-      >
-        {t('No Image')}
-      </span>
+      <span style={textStyle(styles, 'fontSizeSmall')}>{t('No Image')}</span>
     </div>
   )
 }

@@ -37,7 +37,7 @@ describe('textStyle', () => {
       expected: {
         fontFamily: fontStacks.alata,
         fontWeight: 400,
-        color: colors.darkGreen,
+        color: colors.darkGreenText,
         fontSize: 32,
       },
     },

@@ -1,5 +1,4 @@
 import { useMemo, type CSSProperties } from 'react'
-import { thaiLineHeight } from '../external/styles.ts'
 import { appStyles } from './size_styles.ts'
 import { parseThaiText } from './thai_parse_text_pieces.ts'
 import { thaiTextLanguage } from './thai_text_language.ts'
@@ -28,7 +27,6 @@ export function ThaiParseText({
       style={{
         ...style,
         textAlign,
-        lineHeight: thaiLineHeight,
         margin: 0,
         overflow: 'hidden',
         overflowWrap: 'anywhere',

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
 import { dialogTypeIcons, type DialogType } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
@@ -12,6 +12,49 @@ const typeColors: { readonly [type in DialogType]: string } = {
   success: colors.darkGreen,
 }
 
+const focusableSelector = 'button:not([disabled]), [href], input, select, textarea, [tabindex="0"]'
+
+/**
+ * While the dialog is open, everything else on the page is inert (out of reach of the keyboard,
+ * taps and screen readers), the dialog has the focus, and the focus goes back where it was after.
+ */
+function useModalFocus(isOpen: boolean, dialogRef: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const dialog = dialogRef.current
+    if (!isOpen || dialog === null) return
+    const focusBefore = document.activeElement
+    const overlay = dialog.parentElement
+    const madeInert = [...document.body.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && element !== overlay && !element.inert,
+    )
+    for (const element of madeInert) element.inert = true
+    dialog.focus()
+    // Tab past either end comes round to the other, rather than leaving for the browser's own bar.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return
+      const focusable = [...dialog.querySelectorAll<HTMLElement>(focusableSelector)]
+      const first = focusable[0]
+      const last = focusable[focusable.length - 1]
+      if (first === undefined || last === undefined) return event.preventDefault()
+      const active = document.activeElement
+      if (event.shiftKey && (active === first || active === dialog)) {
+        event.preventDefault()
+        last.focus()
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault()
+        first.focus()
+      }
+    }
+    document.addEventListener('keydown', onKey)
+    return () => {
+      document.removeEventListener('keydown', onKey)
+      for (const element of madeInert) element.inert = false
+      if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus()
+    }
+  }, [isOpen, dialogRef])
+}
+
 /**
  * A modal dialog with its type icon above the given body, over a dimmed screen. Drawn over the
  * whole document rather than inside the page, so page transitions cannot move or clip it.
@@ -20,6 +63,7 @@ export function TypeDialog({
   isOpen,
   type,
   label,
+  describedBy,
   closeOnTapOutside,
   onClosed,
   testId,
@@ -29,6 +73,8 @@ export function TypeDialog({
   type: DialogType
   /** What the dialog is about, for screen readers: its title. */
   label: string
+  /** The id of the element that says more, read after the label. */
+  describedBy?: string
   closeOnTapOutside: boolean
   /** A tap outside, when allowed; the body closes the dialog itself. */
   onClosed: () => void
@@ -36,6 +82,8 @@ export function TypeDialog({
   children: ReactNode
 }) {
   const styles = appStyles()
+  const dialogRef = useRef<HTMLDivElement>(null)
+  useModalFocus(isOpen, dialogRef)
   if (!isOpen) return null
   return createPortal(
     <div
@@ -54,9 +102,12 @@ export function TypeDialog({
       }}
     >
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        aria-describedby={describedBy}
+        tabIndex={-1}
         style={{
           ...styles.padding20All,
           width: 'min(88%, 420px)',
@@ -65,6 +116,7 @@ export function TypeDialog({
           backgroundColor: colors.white,
           borderRadius: 16,
           boxShadow: '0 8px 28px rgba(0, 0, 0, 0.25)',
+          outline: 'none',
         }}
       >
         <MaterialIcon

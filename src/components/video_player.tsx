@@ -3,13 +3,12 @@
 import { memo, useEffect, useRef, useState, type RefObject } from 'react'
 import { useTranslation } from 'react-i18next'
 import { videoWatchHost } from '../config.ts'
-import { colors } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import { embeddingOf } from '../platform/video_embedding.ts'
 import { isVideoId } from '../delivery/contracts.ts'
 import type { VideoPlayerController } from '../video/player_controller.ts'
 import { watchUrl } from '../video/video_service.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
-import { minTouchTarget } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
 import { textStyle } from './text_style.ts'
 
@@ -105,7 +104,7 @@ function VideoUnavailable({ youtubeId, linked }: { youtubeId: string; linked: bo
             ...styles.backgroundDarkGreen,
             display: 'inline-flex',
             alignItems: 'center',
-            minHeight: minTouchTarget,
+            minHeight: touchTargetSize,
             padding: `0 ${styles.w(16)}px`,
             borderRadius: styles.w(25),
             textDecoration: 'none',

@@ -24,10 +24,8 @@ export const materialIcons = {
   expandMore: 'expand_more',
   /** The end of every tappable card that opens something. */
   chevronRight: 'chevron_right',
-  /** Back button of the detail header. */
+  /** Back button of every header. */
   chevronLeft: 'chevron_left',
-  /** Back buttons of the search bar. */
-  arrowBack: 'arrow_back',
   search: 'search',
   /** Clears the search field. */
   clear: 'clear',

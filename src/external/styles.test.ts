@@ -15,6 +15,7 @@ import {
   heightUnit,
   isWideLayout,
   textUnit,
+  textZoom,
   widthUnit,
   type ColorName,
   type FontSizeName,
@@ -23,6 +24,7 @@ import {
 /** The design's colours, as CSS writes them. */
 const goldenColors: Record<ColorName, string> = {
   darkGreen: '#2a9d8f',
+  darkGreenText: '#1f7a6f',
   lightGreen: '#2a9d8f44',
   lighterGreen: '#2a9d8f22',
   darkBlack: '#264653',
@@ -161,6 +163,51 @@ describe('theme.css', () => {
   )
 })
 
+/** WCAG's contrast ratio of two opaque #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const v = parseInt(hex.slice(at, at + 2), 16) / 255
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light! + 0.05) / (dark! + 0.05)
+}
+
+describe('the user text size', () => {
+  it.each([
+    { root: 16, zoom: 1 },
+    { root: 32, zoom: 2 },
+    { root: 20, zoom: 1.25 },
+    // A root size the page cannot read leaves text as designed.
+    { root: Number.NaN, zoom: 1 },
+    { root: 0, zoom: 1 },
+  ])('a root font of $root px makes text $zoom times as large', ({ root, zoom }) => {
+    expect(textZoom(root)).toBe(zoom)
+  })
+
+  it('grows the text units and sizes, and leaves width and height units alone', () => {
+    const plain = createStyleVocabulary(canvas, false)
+    const doubled = createStyleVocabulary(canvas, false, 2)
+    expect(doubled.sp(10)).toBeCloseTo(2 * plain.sp(10), 10)
+    expect(doubled.fontSizes.fontSizeMediumText).toBeCloseTo(
+      2 * plain.fontSizes.fontSizeMediumText,
+      10,
+    )
+    expect(doubled.w(20)).toBe(plain.w(20))
+    expect(doubled.h(20)).toBe(plain.h(20))
+  })
+})
+
+describe('the text shade of the brand green', () => {
+  it('reads at AA contrast on white and under white text, where the brand green does not', () => {
+    expect(contrast(colors.darkGreen, colors.white)).toBeLessThan(4.5)
+    expect(contrast(colors.darkGreenText, colors.white)).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
 describe('createStyleVocabulary', () => {
   const styles = createStyleVocabulary(double, false)
   const wide = createStyleVocabulary(canvas, true)
@@ -176,7 +223,7 @@ describe('createStyleVocabulary', () => {
     {
       name: 'darkGreenColor',
       style: styles.darkGreenColor,
-      expected: { color: goldenColors.darkGreen },
+      expected: { color: goldenColors.darkGreenText },
     },
     {
       name: 'darkBlackColor',
@@ -197,7 +244,7 @@ describe('createStyleVocabulary', () => {
     {
       name: 'backgroundDarkGreen',
       style: styles.backgroundDarkGreen,
-      expected: { backgroundColor: goldenColors.darkGreen },
+      expected: { backgroundColor: goldenColors.darkGreenText },
     },
     {
       name: 'infinityParent',

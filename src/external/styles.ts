@@ -42,6 +42,19 @@ function scaledHeight(screen: ScreenSize): number {
   return Math.max(screen.height, minimumScaledHeight)
 }
 
+/** The least width and height of anything tapped, in CSS pixels, whatever it draws. */
+export const touchTargetSize = 44
+
+/** The text size browsers start from; a larger one set by the user makes every text larger. */
+export const browserDefaultFontSize = 16
+
+/** How much larger than the default the user wants text: 2 for a 32 px setting. */
+export function textZoom(rootFontSize: number): number {
+  return Number.isFinite(rootFontSize) && rootFontSize > 0
+    ? rootFontSize / browserDefaultFontSize
+    : 1
+}
+
 export function isWideLayout(maxWidth: number): boolean {
   return maxWidth > wideLayoutThreshold
 }
@@ -49,6 +62,8 @@ export function isWideLayout(maxWidth: number): boolean {
 // Colours as ARGB, as the design names them.
 export const colorArgb = {
   darkGreen: 0xff2a9d8f,
+  // The brand green is 3.3:1 on white: text in it, or white text on it, takes this shade (5.2:1).
+  darkGreenText: 0xff1f7a6f,
   lightGreen: 0x442a9d8f,
   lighterGreen: 0x222a9d8f,
   darkBlack: 0xff264653,
@@ -83,6 +98,7 @@ export const colors = Object.fromEntries(
 /** The custom property in theme.css that holds each colour. */
 export const colorVariables: { readonly [name in ColorName]: string } = {
   darkGreen: '--kavelo-dark-green',
+  darkGreenText: '--kavelo-dark-green-text',
   lightGreen: '--kavelo-light-green',
   lighterGreen: '--kavelo-lighter-green',
   darkBlack: '--kavelo-dark-black',
@@ -123,12 +139,6 @@ export const fontStacks = {
   alata: fontStack(fontFamilies.alata),
 } as const
 
-/**
- * The line height of Thai text: its marks stack above and below the consonants further than
- * Raleway's own ascent and descent reach, so a tighter line (a button's 1) cuts them off.
- */
-export const thaiLineHeight = 1.6
-
 export const fontVariables = {
   raleway: '--kavelo-font-raleway',
   alata: '--kavelo-font-alata',
@@ -165,6 +175,10 @@ export interface StyleVocabulary {
   readonly w: (n: number) => number
   readonly h: (n: number) => number
   readonly sp: (n: number) => number
+  /** The user's text size over the designed one: 2 with a 200 % setting. */
+  readonly textZoom: number
+  /** n text units as designed, for drawings that keep their size when only text grows. */
+  readonly icon: (n: number) => number
   readonly fontSizes: { readonly [name in FontSizeName]: number }
   readonly ralewayRegular: CSSProperties
   readonly ralewayBold: CSSProperties
@@ -187,26 +201,33 @@ export interface StyleVocabulary {
 
 /**
  * The named styles for one screen. The screen size is fixed at the first layout, so callers build
- * this once and spread its entries into their element styles.
+ * this once and spread its entries into their element styles. Text units grow with `zoom`, the
+ * user's own text size (`textZoom`).
  */
-export function createStyleVocabulary(screen: ScreenSize, isWide: boolean): StyleVocabulary {
+export function createStyleVocabulary(
+  screen: ScreenSize,
+  isWide: boolean,
+  zoom = 1,
+): StyleVocabulary {
   const w = (n: number) => widthUnit(n, screen)
   const h = (n: number) => heightUnit(n, screen)
-  const sp = (n: number) => textUnit(n, screen)
+  const sp = (n: number) => textUnit(n, screen) * zoom
   const fontSizes = Object.fromEntries(
-    fontSizeNames.map((name) => [name, fontSize(name, screen, isWide)]),
+    fontSizeNames.map((name) => [name, fontSize(name, screen, isWide) * zoom]),
   ) as { [name in FontSizeName]: number }
   return {
     w,
     h,
     sp,
+    textZoom: zoom,
+    icon: (n: number) => textUnit(n, screen),
     fontSizes,
     ralewayRegular: { fontFamily: fontStacks.raleway, fontWeight: 400 },
     ralewayBold: { fontFamily: fontStacks.raleway, fontWeight: 700 },
     // Alata comes in one weight only; asking for bold would make the browser fake it.
     alata: { fontFamily: fontStacks.alata, fontWeight: 400 },
     greyColor: { color: colors.darkGreyColor },
-    darkGreenColor: { color: colors.darkGreen },
+    darkGreenColor: { color: colors.darkGreenText },
     darkBlackColor: { color: colors.darkBlack },
     whiteColor: { color: colors.white },
     padding10All: { padding: w(10) },
@@ -215,7 +236,8 @@ export function createStyleVocabulary(screen: ScreenSize, isWide: boolean): Styl
     borderRadius25All: { borderRadius: w(25) },
     borderLightGreen: { border: `1px solid ${colors.lightGreen}` },
     backgroundLighterGreen: { backgroundColor: colors.lighterGreen },
-    backgroundDarkGreen: { backgroundColor: colors.darkGreen },
+    // Both styles carry text (green text, white text on green): they take the darker shade.
+    backgroundDarkGreen: { backgroundColor: colors.darkGreenText },
     infinityParent: { width: '100%', height: '100%' },
     // Spacers keep their size inside flex rows and columns instead of being squeezed away.
     sizeBoxHeight: (n: number) => ({ height: h(n), flexShrink: 0 }),

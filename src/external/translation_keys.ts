@@ -11,6 +11,7 @@ export const translationKeys = [
   'splash_loadFailed_title',
   'splash_loadFailed_description',
   'splash_tryAgain',
+  'splash_downloading',
 
   // song cards and headers
   'AppTitle1',
@@ -30,6 +31,7 @@ export const translationKeys = [
   'dash_recentlyadded',
   'dash_ready_for_you',
   'dash_review_next',
+  'dash_page_title',
   'CanReadThaiTitle',
   'canReadThaiDesc',
   'Yes',
@@ -70,6 +72,7 @@ export const translationKeys = [
   'songdetail_line_stop',
   'songdetail_line_loop',
   'songdetail_line_rate',
+  'songdetail_page_title',
   'sentencecard_play',
   'carousel_previous_line',
   'carousel_next_line',
@@ -143,6 +146,7 @@ export const translationKeys = [
   'settings_notifications',
   'settings_abouttheapp',
   'settings_about_close',
+  'settings_about_version',
   'settings_promo1_title',
   'settings_promo1_description',
   'settings_promo2_title',
@@ -175,6 +179,7 @@ export const translationKeys = [
   // an address with nothing to show
   'notFound_text',
   'notFound_toHome',
+  'notFound_title',
 ] as const
 
 export type TranslationKey = (typeof translationKeys)[number]
@@ -193,6 +198,7 @@ export const keysWithNumberPlaceholder = [
   'flashcards_due_count',
   'flashcards_scheduled',
   'settings_timingOffset_value',
+  'settings_about_version',
 ] as const satisfies readonly TranslationKey[]
 
 export const keysWithReplaceArgument = [

@@ -13,7 +13,7 @@ import { textStyle } from '../components/text_style.ts'
 import { thaiTextLanguage } from '../components/thai_text_language.ts'
 import { useThaiReading } from '../components/thai_reading.tsx'
 import { replaceArgument } from '../external/translation_keys.ts'
-import { colors, thaiLineHeight } from '../external/styles.ts'
+import { colors } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
@@ -186,7 +186,6 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
       lang={thaiTextLanguage(faces.front)}
       style={{
         ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
-        lineHeight: thaiLineHeight,
       }}
     >
       {faces.front}
@@ -226,7 +225,7 @@ function CardBack({ faces }: { faces: FlashcardFaces }) {
       <span
         data-testid="flashcard-other"
         lang={thaiTextLanguage(faces.other)}
-        style={{ ...textStyle(styles, 'fontSizeNormalText'), lineHeight: thaiLineHeight }}
+        style={{ ...textStyle(styles, 'fontSizeNormalText') }}
       >
         {faces.other}
       </span>

@@ -2,6 +2,7 @@ import { IonPage, IonRippleEffect, IonSpinner, IonToast, useIonRouter } from '@i
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { useTranslation } from 'react-i18next'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
 import { roundButtonStyle } from '../components/round_button_style.ts'
 import { logoAsset } from '../external/assets.ts'
 import { colors } from '../external/styles.ts'
@@ -105,14 +106,7 @@ function SplashContent(props: { downloading: boolean; onTryAgain: (() => void) |
       <img src={logoAsset} alt="" style={{ width: logoSize, height: logoSize }} />
       <div style={styles.sizeBoxHeight(30)} />
       <div style={{ ...column, position: 'relative', alignSelf: 'stretch' }}>
-        <h1
-          style={{
-            ...styles.alata,
-            ...styles.darkBlackColor,
-            fontSize: styles.fontSizes.fontSizeBiggerText,
-            margin: 0,
-          }}
-        >
+        <h1 style={{ ...textStyle(styles, 'fontSizeBiggerText', { font: 'alata' }), margin: 0 }}>
           {t('appTitle')}
         </h1>
         {/* Out of the centred column: what comes and goes here moves neither logo nor title. */}
@@ -133,7 +127,7 @@ function SplashProgress(props: { downloading: boolean; onTryAgain: (() => void) 
       {props.downloading && (
         <IonSpinner
           name="circular"
-          aria-label="downloading"
+          aria-label={t('splash_downloading')}
           style={{ marginTop: styles.h(20), color: colors.darkGreen }}
         />
       )}

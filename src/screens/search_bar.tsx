@@ -1,10 +1,16 @@
 import { IonHeader, IonToolbar } from '@ionic/react'
 import { useRef, useState, type CSSProperties, type FormEvent } from 'react'
 import { useTranslation } from 'react-i18next'
-import { MaterialIcon } from '../components/material_icon.tsx'
+import {
+  BackButton,
+  HeaderIconButton,
+  headerIconSizes,
+  headerRow,
+  headerTitle,
+} from '../components/headers.tsx'
 import { appStyles } from '../components/size_styles.ts'
 import { textStyle } from '../components/text_style.ts'
-import { materialIcons, type MaterialIconName } from '../external/icons.ts'
+import { materialIcons } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
 import { fillNumberPlaceholder } from '../external/translation_keys.ts'
 import { foundSongsKey } from './search_gathering.ts'
@@ -12,7 +18,14 @@ import { foundSongsKey } from './search_gathering.ts'
 /** The hint of the search field; the same in every language. */
 const SEARCH_HINT = 'Search'
 
-const row: CSSProperties = { display: 'flex', alignItems: 'center' }
+/** The toolbar leaves the spacing to the header row, so the bar sits as the other headers do. */
+const toolbar = {
+  '--background': colors.white,
+  '--padding-start': '0',
+  '--padding-end': '0',
+  '--padding-top': '0',
+  '--padding-bottom': '0',
+} as CSSProperties
 
 /** One line, cut with an ellipsis when it is too long for the bar. */
 const oneLine: CSSProperties = {
@@ -22,43 +35,7 @@ const oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
 }
 
-function BarButton({
-  icon,
-  label,
-  testId,
-  disabled = false,
-  onClick,
-}: {
-  icon: MaterialIconName
-  label: string
-  testId: string
-  disabled?: boolean
-  onClick: () => void
-}) {
-  const styles = appStyles()
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-      style={{
-        ...row,
-        padding: styles.w(8),
-        border: 'none',
-        background: 'none',
-        color: colors.black,
-        opacity: disabled ? 0.35 : 1,
-        cursor: disabled ? 'default' : 'pointer',
-      }}
-    >
-      <MaterialIcon name={icon} size={styles.sp(28)} />
-    </button>
-  )
-}
-
-/** The field: submitting it hands its text on and closes it; its back arrow only closes it. */
+/** The field: submitting it hands its text on and closes it; its back chevron only closes it. */
 function SearchField({
   onClose,
   onSubmitted,
@@ -76,13 +53,8 @@ function SearchField({
     onSubmitted(text)
   }
   return (
-    <form role="search" onSubmit={submit} style={row}>
-      <BarButton
-        icon={materialIcons.arrowBack}
-        label={t('header_back')}
-        testId="search-field-back"
-        onClick={onClose}
-      />
+    <form role="search" onSubmit={submit} style={headerRow(styles)}>
+      <BackButton testId="search-field-back" onClick={onClose} />
       <input
         ref={fieldRef}
         data-testid="search-field"
@@ -103,8 +75,9 @@ function SearchField({
           background: 'none',
         }}
       />
-      <BarButton
+      <HeaderIconButton
         icon={materialIcons.clear}
+        size={headerIconSizes.action}
         label={t('search_clear')}
         testId="search-field-clear"
         disabled={text === ''}
@@ -121,8 +94,9 @@ function SearchField({
 function BarTitle({ query, found }: { query: string; found: number | undefined }) {
   const { t } = useTranslation()
   const styles = appStyles()
-  const title = textStyle(styles, 'fontSizeNormalText', { font: 'ralewayBold' })
-  if (query === '') return <h1 style={{ ...title, ...oneLine }}>{t('search_placeholder')}</h1>
+  const title = headerTitle(styles)
+  // The screen's own title wraps, as in every header; a query may be long and is cut instead.
+  if (query === '') return <h1 style={title}>{t('search_placeholder')}</h1>
   return (
     <div style={{ minWidth: 0 }}>
       <h1 data-testid="search-query" style={{ ...title, ...oneLine }}>
@@ -162,24 +136,21 @@ export function SearchBar({
   onBack: () => void
 }) {
   const { t } = useTranslation()
+  const styles = appStyles()
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={{ '--background': colors.white } as CSSProperties}>
+      <IonToolbar style={toolbar}>
         {fieldOpen ? (
           <SearchField onClose={() => onFieldOpen(false)} onSubmitted={onSubmitted} />
         ) : (
-          <div style={row}>
-            <BarButton
-              icon={materialIcons.arrowBack}
-              label={t('header_back')}
-              testId="search-back"
-              onClick={onBack}
-            />
+          <div style={headerRow(styles)}>
+            <BackButton testId="search-back" onClick={onBack} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <BarTitle query={query} found={found} />
             </div>
-            <BarButton
+            <HeaderIconButton
               icon={materialIcons.search}
+              size={headerIconSizes.action}
               label={t('search_placeholder')}
               testId="search-open-field"
               onClick={() => onFieldOpen(true)}

@@ -126,3 +126,16 @@ describe('cellPosition', () => {
     expect(position).toEqual({ left, top })
   })
 })
+
+describe('a larger text setting', () => {
+  it('makes every cell taller by what the texts grew, and the grid by as many rows', () => {
+    const view = { width: 390, scrollTop: 0, viewportHeight: 844, count: 8 }
+    const shape = seeMoreGridShape(false)
+    const plain = gridWindow({ ...view, shape })
+    const grown = gridWindow({ ...view, shape, textGrowth: 100 })
+    expect(grown.cellWidth).toBe(plain.cellWidth)
+    expect(grown.cellHeight).toBeCloseTo(plain.cellHeight + 100, 10)
+    expect(grown.totalHeight).toBeCloseTo(plain.totalHeight + 4 * 100, 10)
+    expect(cellPosition(2, shape, grown).top).toBeCloseTo(grown.cellHeight, 10)
+  })
+})

@@ -32,6 +32,8 @@ export interface GridView {
   readonly count: number
   readonly shape: GridShape
   readonly overscanRows?: number
+  /** What a larger text setting adds to the height of each cell's texts, in logical pixels. */
+  readonly textGrowth?: number
 }
 
 /** Where the cells lie and which of them are in or near view. */
@@ -42,9 +44,10 @@ export function gridWindow({
   count,
   shape,
   overscanRows = GRID_OVERSCAN_ROWS,
+  textGrowth = 0,
 }: GridView): GridWindow {
   const cellWidth = Math.max(0, width) / shape.columns
-  const cellHeight = cellWidth / shape.ratio
+  const cellHeight = cellWidth / shape.ratio + textGrowth
   const rowCount = Math.ceil(count / shape.columns)
   const rows = visibleRange(scrollTop, viewportHeight, cellHeight, rowCount, overscanRows)
   return {

@@ -4,6 +4,7 @@ import { HeaderDetail } from '../components/headers.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
 import { SquareSongCard } from '../components/song_cards.tsx'
+import { SQUARE_CARD_TEXT_UNITS, textGrowth } from '../components/song_card_content.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
@@ -42,12 +43,12 @@ export function SeeMoreOverviewScreen() {
     viewportHeight: view.height,
     count: songs.length,
     shape,
+    textGrowth: textGrowth(styles.sp(SQUARE_CARD_TEXT_UNITS), styles.textZoom),
   })
   const built = songs.slice(cells.items.start, cells.items.end)
 
   return (
     <ScaffoldScrollView testId="see-more-overview-screen">
-      <div style={styles.sizeBoxHeight(50)} />
       <HeaderDetail title={t('seeMore_title')} subtitle="" showSettings showSearch />
       <div
         ref={gridRef}
@@ -80,6 +81,8 @@ export function SeeMoreOverviewScreen() {
                   height: cells.cellHeight,
                   display: 'flex',
                   boxSizing: 'border-box',
+                  // A gutter around each card, so that their rounded corners show.
+                  padding: styles.w(5),
                 }}
               >
                 <SquareSongCard song={song} canReadThai={canReadThai} />

@@ -1,13 +1,16 @@
-import { IonAlert, IonToggle, useIonRouter } from '@ionic/react'
-import { useState, type CSSProperties, type ReactNode } from 'react'
+import { IonToggle, useIonRouter } from '@ionic/react'
+import { useId, useState, type CSSProperties, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { HeaderDetail } from '../components/headers.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
+import { useCloseOnBack } from '../components/message_dialog.tsx'
+import { roundButtonStyle } from '../components/round_button_style.ts'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles } from '../components/size_styles.ts'
-import { APP_TITLE } from '../config.ts'
+import { textStyle } from '../components/text_style.ts'
+import { TypeDialog } from '../components/type_dialog.tsx'
 import { materialIcons } from '../external/icons.ts'
-import { colors, type StyleVocabulary } from '../external/styles.ts'
+import { colors, touchTargetSize, type StyleVocabulary } from '../external/styles.ts'
 import { fillNumberPlaceholder, type SupportedLanguage } from '../external/translation_keys.ts'
 import { isSupportedLanguage } from '../localisation_choice.ts'
 import { Localisation } from '../platform/localisation.ts'
@@ -42,11 +45,7 @@ function changeLanguage(code: SupportedLanguage): Promise<void> {
   return localisation.changeLanguage(code)
 }
 
-const entryText = (styles: StyleVocabulary): CSSProperties => ({
-  ...styles.ralewayRegular,
-  ...styles.darkBlackColor,
-  fontSize: styles.fontSizes.fontSizeMediumText,
-})
+const entryText = (styles: StyleVocabulary) => textStyle(styles, 'fontSizeMediumText')
 
 function Gap() {
   return <div style={appStyles().sizeBoxHeight(20)} />
@@ -77,16 +76,116 @@ function TitleWithNote({ title, note }: { title: string; note: string }) {
   return (
     <div style={{ maxWidth: '70%' }}>
       <div style={entryText(styles)}>{title}</div>
-      <div
+      <div style={textStyle(styles, 'fontSizeSmall', { color: 'greyColor' })}>{note}</div>
+    </div>
+  )
+}
+
+/** The script switch: kept at once, and shown again as kept when the screen is opened. */
+function ScriptRow({ userStore }: { userStore: UserStore }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const [_canReadThai, set_canReadThai] = useState(() => userStore.currentUser().canReadThai)
+  return (
+    <Row testId="settings-script">
+      <span style={entryText(styles)}>{t('settings_showThaiScript')}</span>
+      <IonToggle
+        data-testid="script-switch"
+        aria-label={t('settings_showThaiScript')}
+        checked={_canReadThai}
+        onIonChange={(event) => {
+          const value = event.detail.checked
+          setCanReadThai(userStore.boxRepository, value)
+          set_canReadThai(value)
+        }}
+      />
+    </Row>
+  )
+}
+
+/** The interface language; the selector follows the current locale at every build. */
+function LanguageRow() {
+  const { t, i18n } = useTranslation()
+  const styles = appStyles()
+  const [languages] = useState(languageRows)
+  const selected = selectedLanguage(languages, i18n.language)
+  return (
+    <Row testId="settings-language">
+      <TitleWithNote title={t('settings_lang_title')} note={t('settings_only_interface')} />
+      <select
+        data-testid="language-select"
+        aria-label={t('settings_lang_title')}
+        value={selected?.code ?? ''}
+        onChange={(event) => {
+          const code = event.target.value
+          if (isSupportedLanguage(code)) void changeLanguage(code)
+        }}
         style={{
-          ...styles.ralewayRegular,
-          ...styles.greyColor,
-          fontSize: styles.fontSizes.fontSizeSmall,
+          ...entryText(styles),
+          minHeight: touchTargetSize,
+          padding: `${styles.h(4)}px ${styles.w(6)}px`,
+          border: `1px solid ${colors.lightGreyBorder}`,
+          borderRadius: styles.w(8),
+          backgroundColor: colors.white,
         }}
       >
-        {note}
-      </div>
-    </div>
+        {languages.map((row) => (
+          <option key={row.code} value={row.code}>
+            {row.label}
+          </option>
+        ))}
+      </select>
+    </Row>
+  )
+}
+
+const touchTargetBox: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: touchTargetSize,
+  minHeight: touchTargetSize,
+  cursor: 'pointer',
+}
+
+/** A round +/- button: the circle keeps its size, the tap area around it is a full target. */
+function TimingStepButton({
+  direction,
+  enabled,
+  onStep,
+}: {
+  direction: 1 | -1
+  enabled: boolean
+  onStep: () => void
+}) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <button
+      type="button"
+      data-testid={direction > 0 ? 'timing-offset-later' : 'timing-offset-earlier'}
+      aria-label={t(
+        direction > 0 ? 'settings_timingOffset_later' : 'settings_timingOffset_earlier',
+      )}
+      disabled={!enabled}
+      onClick={onStep}
+      style={{ ...touchTargetBox, border: 'none', background: 'none', padding: 0 }}
+    >
+      <span
+        style={{
+          display: 'flex',
+          borderRadius: '50%',
+          padding: styles.w(4),
+          backgroundColor: colors.lightGreen,
+        }}
+      >
+        <MaterialIcon
+          name={direction > 0 ? materialIcons.add : materialIcons.remove}
+          size={styles.icon(22)}
+          color={colors.darkGreen}
+        />
+      </span>
+    </button>
   )
 }
 
@@ -96,31 +195,12 @@ function TimingOffsetRow({ userStore }: { userStore: UserStore }) {
   const styles = appStyles()
   const repository = userStore.boxRepository
   const [steps, setSteps] = useState(() => repository.timingOffsetSteps())
-  const step = (direction: 1 | -1) => setSteps(stepTimingOffset(repository, direction))
   const stepButton = (direction: 1 | -1) => (
-    <button
-      type="button"
-      data-testid={direction > 0 ? 'timing-offset-later' : 'timing-offset-earlier'}
-      aria-label={t(
-        direction > 0 ? 'settings_timingOffset_later' : 'settings_timingOffset_earlier',
-      )}
-      disabled={!canStepTimingOffset(steps, direction)}
-      onClick={() => step(direction)}
-      style={{
-        display: 'flex',
-        border: 'none',
-        borderRadius: '50%',
-        padding: styles.w(4),
-        backgroundColor: colors.lightGreen,
-        cursor: 'pointer',
-      }}
-    >
-      <MaterialIcon
-        name={direction > 0 ? materialIcons.add : materialIcons.remove}
-        size={styles.sp(22)}
-        color={colors.darkGreen}
-      />
-    </button>
+    <TimingStepButton
+      direction={direction}
+      enabled={canStepTimingOffset(steps, direction)}
+      onStep={() => setSteps(stepTimingOffset(repository, direction))}
+    />
   )
   return (
     <Row testId="settings-timing-offset">
@@ -128,12 +208,17 @@ function TimingOffsetRow({ userStore }: { userStore: UserStore }) {
         title={t('settings_timingOffset_title')}
         note={t('settings_timingOffset_description')}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: styles.w(8) }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
         {stepButton(-1)}
         <span
           data-testid="timing-offset-value"
           aria-live="polite"
-          style={{ ...entryText(styles), minWidth: styles.w(50), textAlign: 'center' }}
+          style={{
+            ...entryText(styles),
+            minWidth: styles.w(50),
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+          }}
         >
           {fillNumberPlaceholder(
             t('settings_timingOffset_value'),
@@ -146,6 +231,7 @@ function TimingOffsetRow({ userStore }: { userStore: UserStore }) {
   )
 }
 
+/** A row that opens something: its text and a chevron, the whole row tappable. */
 function TappableEntry({
   text,
   testId,
@@ -164,15 +250,22 @@ function TappableEntry({
         onClick={onClick}
         style={{
           ...entryText(styles),
+          ...touchTargetBox,
+          justifyContent: 'space-between',
           padding: `${styles.h(6)}px 0`,
           border: 'none',
+          borderBottom: `1px solid ${colors.lightGreyBorder}`,
           background: 'none',
-          cursor: 'pointer',
           textAlign: 'start',
           flex: 1,
         }}
       >
         {text}
+        <MaterialIcon
+          name={materialIcons.chevronRight}
+          size={styles.sp(30)}
+          color={colors.darkGreen}
+        />
       </button>
     </Row>
   )
@@ -182,8 +275,7 @@ function TappableEntry({
 function PromoCardView({ card, bold }: { card: PromoCard; bold: 'title' | 'description' }) {
   const { t } = useTranslation()
   const styles = appStyles()
-  const weight = (part: 'title' | 'description') =>
-    part === bold ? styles.ralewayBold : styles.ralewayRegular
+  const font = (part: 'title' | 'description') => (part === bold ? 'ralewayBold' : 'ralewayRegular')
   return (
     <button
       type="button"
@@ -208,20 +300,19 @@ function PromoCardView({ card, bold }: { card: PromoCard; bold: 'title' | 'descr
       <span style={{ flex: 1, minWidth: 0 }}>
         <span
           style={{
-            ...weight('title'),
-            ...styles.darkBlackColor,
+            ...textStyle(styles, 'fontSizeMediumText', { font: font('title') }),
             display: 'block',
-            fontSize: styles.fontSizes.fontSizeMediumText,
           }}
         >
           {t(card.titleKey)}
         </span>
         <span
           style={{
-            ...weight('description'),
-            ...styles.greyColor,
+            ...textStyle(styles, 'fontSizeSmall', {
+              font: font('description'),
+              color: 'greyColor',
+            }),
             display: 'block',
-            fontSize: styles.fontSizes.fontSizeSmall,
             marginTop: styles.h(4),
           }}
         >
@@ -237,61 +328,53 @@ function PromoCardView({ card, bold }: { card: PromoCard; bold: 'title' | 'descr
   )
 }
 
+/** The app's name and version, in the app's own dialog. */
+function AboutDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => void }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const versionId = useId()
+  useCloseOnBack(isOpen, onClosed)
+  return (
+    <TypeDialog
+      isOpen={isOpen}
+      type="info"
+      label={t('appTitle')}
+      describedBy={versionId}
+      closeOnTapOutside
+      onClosed={onClosed}
+      testId="about-dialog"
+    >
+      <p style={{ ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }), margin: 0 }}>
+        {t('appTitle')}
+      </p>
+      <p
+        id={versionId}
+        style={textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' })}
+      >
+        {fillNumberPlaceholder(t('settings_about_version'), APP_VERSION)}
+      </p>
+      <button type="button" onClick={onClosed} style={roundButtonStyle(styles, true)}>
+        {t('settings_about_close')}
+      </button>
+    </TypeDialog>
+  )
+}
+
 /** The script, the interface language, the reminders, the about dialog and the other apps. */
 export function SettingsScreen() {
-  const { t, i18n } = useTranslation()
+  const { t } = useTranslation()
   const router = useIonRouter()
-  const styles = appStyles()
   const [_userStore] = useState(() => serviceLocator.get(UserStore))
-  const [_canReadThai, set_canReadThai] = useState(() => _userStore.currentUser().canReadThai)
-  const [languages] = useState(languageRows)
   const [cards] = useState(() => promoCards(serviceLocator.get(PlatformServices).config.platform))
   const [aboutOpen, setAboutOpen] = useState(false)
-  const selected = selectedLanguage(languages, i18n.language)
 
   return (
     <ScaffoldScrollView testId="settings-screen">
       <HeaderDetail title={t('settings_title')} subtitle="" showSettings={false} showSearch />
       <Gap />
-      <Row testId="settings-script">
-        <span style={entryText(styles)}>{t('settings_showThaiScript')}</span>
-        <IonToggle
-          data-testid="script-switch"
-          aria-label={t('settings_showThaiScript')}
-          checked={_canReadThai}
-          onIonChange={(event) => {
-            const value = event.detail.checked
-            setCanReadThai(_userStore.boxRepository, value)
-            set_canReadThai(value)
-          }}
-        />
-      </Row>
+      <ScriptRow userStore={_userStore} />
       <Gap />
-      <Row testId="settings-language">
-        <TitleWithNote title={t('settings_lang_title')} note={t('settings_only_interface')} />
-        <select
-          data-testid="language-select"
-          aria-label={t('settings_lang_title')}
-          value={selected?.code ?? ''}
-          onChange={(event) => {
-            const code = event.target.value
-            if (isSupportedLanguage(code)) void changeLanguage(code)
-          }}
-          style={{
-            ...entryText(styles),
-            padding: `${styles.h(4)}px ${styles.w(6)}px`,
-            border: `1px solid ${colors.lightGreyBorder}`,
-            borderRadius: styles.w(8),
-            backgroundColor: colors.white,
-          }}
-        >
-          {languages.map((row) => (
-            <option key={row.code} value={row.code}>
-              {row.label}
-            </option>
-          ))}
-        </select>
-      </Row>
+      <LanguageRow />
       <Gap />
       <TimingOffsetRow userStore={_userStore} />
       <Gap />
@@ -311,14 +394,7 @@ export function SettingsScreen() {
       <Gap />
       <PromoCardView card={cards[1]!} bold="description" />
       <Gap />
-      <IonAlert
-        isOpen={aboutOpen}
-        data-testid="about-dialog"
-        header={APP_TITLE}
-        subHeader={APP_VERSION}
-        buttons={[{ text: t('settings_about_close'), role: 'cancel' }]}
-        onDidDismiss={() => setAboutOpen(false)}
-      />
+      <AboutDialog isOpen={aboutOpen} onClosed={() => setAboutOpen(false)} />
     </ScaffoldScrollView>
   )
 }

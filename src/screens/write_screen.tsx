@@ -19,12 +19,11 @@ import {
 import { ExerciseHeading, NoMoreWords } from '../components/exercise_parts.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
-import { minTouchTarget } from '../components/round_button_style.ts'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
 import { textStyle } from '../components/text_style.ts'
 import { thaiTextLanguage } from '../components/thai_text_language.ts'
 import { replaceArgument } from '../external/translation_keys.ts'
-import { colors, thaiLineHeight } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import { serviceLocator } from '../service_locator.ts'
 import type { ReviewAnswer } from '../stores/review_answers.ts'
 import { ReviewStore } from '../stores/review_store.ts'
@@ -128,7 +127,6 @@ const AnswerField = memo(
               width: '100%',
               boxSizing: 'border-box',
               fontSize: styles.sp(40),
-              lineHeight: thaiLineHeight,
               textAlign: 'center',
               padding: `${styles.h(10)}px ${styles.w(12)}px`,
               border: `1px solid ${colors.lightGreyBorder}`,
@@ -156,7 +154,7 @@ function NextWordButton({ onNextWord }: { onNextWord: () => void }) {
         style={{
           ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold', color: 'whiteColor' }),
           ...styles.backgroundDarkGreen,
-          minHeight: minTouchTarget,
+          minHeight: touchTargetSize,
           border: 'none',
           borderRadius: styles.w(25),
           padding: `${styles.h(10)}px ${styles.w(30)}px`,

@@ -8,11 +8,13 @@ import {
   startFailed_tryAgain,
 } from '../../public/assets/lang/en.json'
 import { roundButtonStyle } from '../components/round_button_style.ts'
+import { textStyle } from '../components/text_style.ts'
 import { logoAsset } from '../external/assets.ts'
 import { colors, createStyleVocabulary, isWideLayout } from '../external/styles.ts'
 import { fallbackLanguage } from '../external/translation_keys.ts'
 import { failedStartMessage, type FailedStartMessage } from './failed_start.ts'
 import type { Localisation } from '../platform/localisation.ts'
+import { deviceTextZoom } from '../platform/text_zoom.ts'
 
 /** How long the page waits for the localisation started with the app, before English. */
 const LOCALISATION_WAIT_MS = 3_000
@@ -72,7 +74,7 @@ export async function showFailedStart(
   const texts = await pageTexts(localising)
   document.documentElement.lang = texts.language
   const screen = { width: window.innerWidth, height: window.innerHeight }
-  const styles = createStyleVocabulary(screen, isWideLayout(screen.width))
+  const styles = createStyleVocabulary(screen, isWideLayout(screen.width), deviceTextZoom())
 
   const page = element('main', {
     position: 'fixed',
@@ -91,20 +93,13 @@ export async function showFailedStart(
   logo.alt = ''
   const title = element(
     'h1',
-    {
-      ...styles.alata,
-      ...styles.darkBlackColor,
-      fontSize: styles.fontSizes.fontSizeBiggerText,
-      margin: 0,
-    },
+    { ...textStyle(styles, 'fontSizeBiggerText', { font: 'alata' }), margin: 0 },
     texts.text('appTitle'),
   )
   const message = element(
     'p',
     {
-      ...styles.ralewayBold,
-      ...styles.darkBlackColor,
-      fontSize: styles.fontSizes.fontSizeMediumText,
+      ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
       textAlign: 'center',
       margin: styles.w(20),
     },
