@@ -238,6 +238,8 @@ describe.each([
       // Marked in another order; the hub follows the box while it is open.
       await mark(page, [12, 40, 6], false)
       await expect.poll(() => countLine.textContent()).toBe(count(texts, 3))
+      // The flashcards page slides out first: axe would see it half drawn over the hub.
+      await page.waitForTimeout(700)
       await page.screenshot({ path: join(e2eDir, `practice-hub-${language}.png`) })
       expect(await screenFaults(page, shownScreen('practice-screen'))).toEqual([])
 
