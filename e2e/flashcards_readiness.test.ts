@@ -8,7 +8,7 @@ import { e2eDir, launchChromium, watchPage, type ChromiumSession } from './brows
 import {
   inAppWith,
   phone,
-  seriousAccessibilityProblems,
+  screenFaults,
   startSampleApp,
   translations,
   type SampleApp,
@@ -41,6 +41,8 @@ const inApp = <T>(page: Page, body: string) =>
   )
 
 /** A screen of the stack that is on show (Ionic keeps the pages below it in the page, hidden). */
+const shownFlashcards = '[data-testid="flashcards-screen"]:not(.ion-page-hidden)'
+
 const screen = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`)
 
@@ -200,6 +202,8 @@ describe('practice that remembers', () => {
       expect(await card.locator('[data-testid="flashcard-again"]').count()).toBe(0)
       await page.waitForTimeout(700)
       await page.screenshot({ path: join(e2eDir, 'flashcards-front-en.png') })
+      expect(await card.locator('[data-testid="flashcard-front"]').getAttribute('lang')).toBe('th')
+      expect(await screenFaults(page, shownFlashcards)).toEqual([])
 
       // Turned over: the transliteration, the meanings and a line of a song that reads aloud.
       await card.locator('[data-testid="flashcard-turn"]').click()
@@ -214,7 +218,7 @@ describe('practice that remembers', () => {
       )
       expect(await back.locator('[data-testid="example-line"]').count()).toBe(1)
       await page.screenshot({ path: join(e2eDir, 'flashcards-back-en.png') })
-      expect(await seriousAccessibilityProblems(page)).toEqual([])
+      expect(await screenFaults(page, shownFlashcards)).toEqual([])
 
       // Again: the word, still being learnt, leaves for a minute; the others follow in the order
       // they were graded.
@@ -237,7 +241,7 @@ describe('practice that remembers', () => {
         fill(texts.flashcards_next_due!, 'in 1 minute'),
       )
       await page.screenshot({ path: join(e2eDir, 'flashcards-nothing-due-en.png') })
-      expect(await seriousAccessibilityProblems(page)).toEqual([])
+      expect(await screenFaults(page, shownFlashcards)).toEqual([])
 
       // The hub follows the grades, and the clock: the word given Again comes back by itself.
       await flashcards.locator('[data-testid="header-back"]').click()
@@ -317,11 +321,15 @@ describe('practice that remembers', () => {
       )
       await page.waitForTimeout(700)
       await page.screenshot({ path: join(e2eDir, 'flashcards-front-fr.png') })
+      expect(await card.locator('[data-testid="flashcard-front"]').getAttribute('lang')).toBe(
+        'th-Latn',
+      )
+      expect(await screenFaults(page, shownFlashcards)).toEqual([])
       await card.locator('[data-testid="flashcard-turn"]').click()
       expect(await card.locator('[data-testid="flashcard-other"]').textContent()).toBe(word.thai)
       expect(await card.getByRole('button').allTextContents()).toContain(texts.flashcards_gotit)
       await page.screenshot({ path: join(e2eDir, 'flashcards-back-fr.png') })
-      expect(await seriousAccessibilityProblems(page)).toEqual([])
+      expect(await screenFaults(page, shownFlashcards)).toEqual([])
       expect(problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([])
     } finally {
       await session.close()

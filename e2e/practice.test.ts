@@ -5,11 +5,25 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
+import { createStyleVocabulary } from '../src/external/styles.ts'
 import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
-import { inAppWith, phone, startSampleApp, translations, type SampleApp } from './sample_app.ts'
+import {
+  inAppWith,
+  phone,
+  screenFaults,
+  startSampleApp,
+  translations,
+  type SampleApp,
+} from './sample_app.ts'
 
-const accentGreen = 'rgb(42, 157, 143)'
+/** The vocabulary's green of text, as the browser reports a colour. */
+const accentGreen = rgbOf(createStyleVocabulary(phone.viewport, false).darkGreenColor.color!)
 const red = 'rgb(197, 0, 15)'
+
+function rgbOf(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16))
+  return `rgb(${r}, ${g}, ${b})`
+}
 
 let app: SampleApp
 let dev: DevServer
@@ -44,8 +58,8 @@ const mark = (page: Page, ids: number[], know: boolean) =>
   inApp(page, `for (const id of ${JSON.stringify(ids)}) userStore.addToKnow(word(id), ${know})`)
 
 /** A screen of the stack that is on show (Ionic keeps the pages below it in the page, hidden). */
-const screen = (page: Page, testId: string) =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`)
+const shownScreen = (testId: string) => `[data-testid="${testId}"]:not(.ion-page-hidden)`
+const screen = (page: Page, testId: string) => page.locator(shownScreen(testId))
 
 /** Closes an open message dialog with a tap on the dimmed screen beside it. */
 async function tapOutside(dialog: Locator): Promise<void> {
@@ -197,9 +211,15 @@ describe.each([
         expect(await dialog.locator('[data-testid="dialog-title"]').textContent()).toBe(
           texts.practive_dialog_addWord_title,
         )
+        expect(await screenFaults(page, shownScreen('practice-screen'))).toEqual([])
         await tapOutside(dialog)
         expect(new URL(page.url()).pathname).toBe('/practice-screen')
       }
+      // The games say on their card that they are still to come, and a tap says it again.
+      expect(await hub.locator('[data-testid="practice-games-coming-soon"]').textContent()).toBe(
+        texts.practice_mode_comingSoon,
+      )
+      expect(await hub.locator('[data-testid$="-coming-soon"]').count()).toBe(1)
       await hub.locator('[data-testid="practice-mode-games"]').click()
       expect(await dialog.locator('[data-testid="dialog-title"]').textContent()).toBe(
         texts.practive_dialog_feature_title,
@@ -218,7 +238,10 @@ describe.each([
       // Marked in another order; the hub follows the box while it is open.
       await mark(page, [12, 40, 6], false)
       await expect.poll(() => countLine.textContent()).toBe(count(texts, 3))
+      // The flashcards page slides out first: axe would see it half drawn over the hub.
+      await page.waitForTimeout(700)
       await page.screenshot({ path: join(e2eDir, `practice-hub-${language}.png`) })
+      expect(await screenFaults(page, shownScreen('practice-screen'))).toEqual([])
 
       await hub.locator('[data-testid="practice-mode-wordList"]').click()
       const list = screen(page, 'word-list-screen')
@@ -233,6 +256,11 @@ describe.each([
       await expectLinesOf(page, 6, canReadThai)
       expect(await exampleLines(page)).toHaveLength(10)
       await page.screenshot({ path: join(e2eDir, `practice-word-list-${language}.png`) })
+      // The lines hold the word's marks whole, in Thai script or in transliteration.
+      expect(await screenFaults(page, shownScreen('word-list-screen'))).toEqual([])
+      expect(
+        await list.locator('[data-testid="thai-parse-text"]').first().getAttribute('lang'),
+      ).toBe(canReadThai ? 'th' : 'th-Latn')
 
       // Without a Thai voice a line explains; with one it reads the line's Thai slowly.
       await list.locator('[data-testid="example-line"]').first().click()
@@ -241,6 +269,7 @@ describe.each([
       expect(await noThai.locator('[data-testid="dialog-title"]').textContent()).toBe(
         texts.dialog_errornoThai_title,
       )
+      expect(await screenFaults(page, shownScreen('word-list-screen'))).toEqual([])
       await tapOutside(noThai)
       await inApp(
         page,
@@ -261,13 +290,23 @@ describe.each([
         { text: six.thai, rate: 0.5 },
       ])
 
-      // A finger swipe to the middle card: its lines follow. The arrow keys turn pages as well.
+      // A finger swipe to the middle card: its lines follow. The arrow keys and the buttons under
+      // the cards turn pages as well.
       await swipeLeft(page, carousel)
       card = await shownCard(carousel, 1)
       await carousel.focus()
       await page.keyboard.press('ArrowLeft')
       await shownCard(carousel, 0)
       await expectLinesOf(page, 6, canReadThai)
+      const previousWord = list.locator('[data-testid="carousel-previous"]')
+      expect(await previousWord.isDisabled()).toBe(true)
+      expect(await previousWord.getAttribute('aria-label')).toBe(texts.carousel_previous_word)
+      await list.locator('[data-testid="carousel-next"]').click()
+      card = await shownCard(carousel, 1)
+      await expectLinesOf(page, 12, canReadThai)
+      await previousWord.click()
+      await shownCard(carousel, 0)
+      await carousel.focus()
       await page.keyboard.press('ArrowRight')
       card = await shownCard(carousel, 1)
       expect(await card.getAttribute('data-word-id')).toBe('12')
@@ -338,6 +377,8 @@ describe.each([
       expect(await colour(expected)).toBe(accentGreen)
       expect(await field.inputValue()).toBe('ฉ')
       await page.screenshot({ path: join(e2eDir, `practice-write-wrong-${language}.png`) })
+      expect(await field.getAttribute('lang')).toBe('th')
+      expect(await screenFaults(page, shownScreen('write-screen'))).toEqual([])
       expect(
         await field.evaluate((input: HTMLInputElement) => [
           input.selectionStart,

@@ -167,6 +167,85 @@ export async function seriousAccessibilityProblems(
     )
 }
 
+/**
+ * The texts holding Thai marks above or below the line (the vowel and tone marks that stack on a
+ * consonant) whose glyphs stick out of the box that clips them: a mark cut off changes the
+ * spelling. Each text is measured by its ink, as the browser draws it with its font and its
+ * fallbacks, around the baseline of its line; it is held to the nearest box around it whose
+ * overflow is not visible, its whole content where that box scrolls (which must still be high
+ * enough to show a line whole). Lines that lie wholly outside the box (cut on purpose after the
+ * last shown line) do not count.
+ */
+export function clippedThaiText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const marks = /[\u0E31\u0E34-\u0E3A\u0E47-\u0E4E]/
+    const canvas = document.createElement('canvas').getContext('2d')!
+    // The flat tree: slotted content is clipped by the shadow tree it is shown in.
+    const parentOf = (element: Element): Element | null => {
+      if (element.assignedSlot !== null) return element.assignedSlot
+      if (element.parentElement !== null) return element.parentElement
+      const root = element.parentNode
+      return root instanceof ShadowRoot ? root.host : null
+    }
+    const clipperOf = (element: Element): Element | null => {
+      for (let at: Element | null = element; at !== null; at = parentOf(at)) {
+        const style = getComputedStyle(at)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return at
+      }
+      return null
+    }
+    const clipBox = (element: Element) => {
+      const style = getComputedStyle(element)
+      const top = element.getBoundingClientRect().top + element.clientTop
+      const scrolls = ['auto', 'scroll'].includes(style.overflowY)
+      return scrolls
+        ? {
+            top: top - element.scrollTop,
+            bottom: top - element.scrollTop + element.scrollHeight,
+            shown: element.clientHeight,
+          }
+        : { top, bottom: top + element.clientHeight, shown: element.clientHeight }
+    }
+    const found: string[] = []
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+      const text = node.textContent ?? ''
+      const element = node.parentElement
+      if (element === null || !marks.test(text)) continue
+      const style = getComputedStyle(element)
+      if (style.visibility === 'hidden') continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const lines = [...range.getClientRects()].filter((rect) => rect.height > 0)
+      const clipper = clipperOf(element)
+      if (lines.length === 0 || clipper === null) continue
+      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const ink = canvas.measureText(text)
+      // A line's box is drawn from the ascent of the first font of the list.
+      const primaryAscent = canvas.measureText('x').fontBoundingBoxAscent
+      const box = clipBox(clipper)
+      for (const line of lines) {
+        const baseline = line.top + primaryAscent
+        const top = baseline - ink.actualBoundingBoxAscent
+        const bottom = baseline + ink.actualBoundingBoxDescent
+        const outside = bottom <= box.top || top >= box.bottom
+        // Half a pixel either way for rounding. A box that scrolls shows any part of its content,
+        // but it must be high enough to show a line whole.
+        const fits = top >= box.top - 0.5 && bottom <= box.bottom + 0.5
+        if (outside || (fits && bottom - top <= box.shown + 0.5)) continue
+        const where = element.closest('[data-testid]')?.getAttribute('data-testid') ?? ''
+        found.push(
+          `"${text}" in <${element.localName}> (${where}): glyphs ${top.toFixed(1)} to ` +
+            `${bottom.toFixed(1)}, clipped by <${clipper.localName}> at ${box.top.toFixed(1)} to ` +
+            `${box.bottom.toFixed(1)}`,
+        )
+        break
+      }
+    }
+    return found
+  })
+}
+
 /** The minimum width and height of a tap target, in CSS pixels. */
 export const TOUCH_TARGET_SIZE = 44
 
@@ -318,4 +397,17 @@ export async function setBrowserTextSize(page: Page, pixels: number): Promise<vo
   const devtools = await page.context().newCDPSession(page)
   await devtools.send('Page.enable')
   await devtools.send('Page.setFontSizes', { fontSizes: { standard: pixels } })
+}
+
+/**
+ * What a reviewer would find wrong with the screen on show that `screen` selects: the serious
+ * accessibility problems on the page, Thai marks cut off, and controls of the screen too small for
+ * a finger.
+ */
+export async function screenFaults(page: Page, screen: string): Promise<string[]> {
+  return [
+    ...(await seriousAccessibilityProblems(page)),
+    ...(await clippedThaiText(page)).map((fault) => `Thai cut off: ${fault}`),
+    ...(await smallTouchTargets(page, screen)).map((fault) => `too small: ${fault}`),
+  ]
 }

@@ -11,6 +11,7 @@ import {
   inAppWith,
   openDashboard,
   phone,
+  screenFaults,
   startSampleApp,
   translations,
   type SampleApp,
@@ -45,6 +46,12 @@ const inApp = <T>(page: Page, body: string) =>
     const jsonStore = serviceLocator.get(JsonStore)
     const tts = serviceLocator.get(TtsStore)`,
     body,
+  )
+
+const changeLanguage = (page: Page, language: string) =>
+  inApp(
+    page,
+    `await serviceLocator.get(PlatformServices).localisation.changeLanguage(${JSON.stringify(language)})`,
   )
 
 const eventNames = async () => (await collectedEvents(dataDir)).map((event) => event.name)
@@ -190,6 +197,21 @@ describe('the song overview', () => {
       await expect.poll(eventNames, { timeout: 15_000 }).toContain('watchSong')
       expect((await eventNames()).filter((name) => name === 'watchSong')).toHaveLength(1)
       await page.screenshot({ path: join(e2eDir, 'song-overview.png') })
+
+      // Sound for every reader, in English and in French; the titles say which script they are in.
+      const shown = '[data-testid="song-pre-detail-screen"]:not(.ion-page-hidden)'
+      const onShow = page.locator(shown)
+      expect(await onShow.getByTestId('song-thai-title').getAttribute('lang')).toBe('th')
+      expect(await onShow.getByTestId('song-roman-title').getAttribute('lang')).toBe('th-Latn')
+      expect(await screenFaults(page, shown)).toEqual([])
+      const french = await translations('fr')
+      await changeLanguage(page, 'fr')
+      await expect
+        .poll(() => onShow.getByTestId('song-start').textContent())
+        .toBe(french.songpredetail_start)
+      await page.screenshot({ path: join(e2eDir, 'song-overview-fr.png') })
+      expect(await screenFaults(page, shown)).toEqual([])
+      await changeLanguage(page, 'en')
 
       // A reload of the address shows the same song, with what was stored.
       await page.reload()

@@ -16,6 +16,7 @@ import {
   inApp,
   openDashboard,
   phone,
+  screenFaults,
   seriousAccessibilityProblems,
   startSampleApp,
   translations,
@@ -138,6 +139,9 @@ window.SpeechSynthesisUtterance = class {
 }
 `
 
+/** The player on show, not one below it in Ionic's stack. */
+const shownPlayer = '[data-testid="song-detail-screen"]:not(.ion-page-hidden)'
+
 const startApp = (session: ChromiumSession) => openDashboard(session, dev.url, texts)
 
 /**
@@ -240,6 +244,12 @@ describe('studying a song', () => {
       })
       const firstCard = screen.locator('[data-testid="sentence-card"][data-line-number="1"]')
       expect(await highlighted(firstCard)).toEqual(['0:ฝน'])
+      // The first line has none before it.
+      expect(await screen.locator('[data-testid="carousel-previous"]').isDisabled()).toBe(true)
+      // The play button says what it does; the lyric is there to read beside it.
+      expect(await firstCard.locator('[data-testid="read-line"]').getAttribute('aria-label')).toBe(
+        texts.sentencecard_play,
+      )
       await wordCard(screen).locator('[data-testid="word-card-left"]').click()
       await expect.poll(async () => (await shownWord(screen)).id).toBe(2)
       expect(await highlighted(firstCard)).toEqual(['1:แรก'])
@@ -254,9 +264,11 @@ describe('studying a song', () => {
       await toggle.click()
       const line = firstCard.locator('[data-testid="sentence-line"]')
       expect(await line.getAttribute('data-form')).toBe('transliteration')
+      expect(await line.getAttribute('lang')).toBe('th-Latn')
       expect(await highlighted(firstCard)).toEqual(['1:rɛ̂ɛk'])
       await toggle.click()
       expect(await line.getAttribute('data-form')).toBe('thai')
+      expect(await line.getAttribute('lang')).toBe('th')
 
       // A swipe moves to line 2 and its first word.
       const carousel = screen.locator('[data-testid="line-carousel"]')
@@ -264,7 +276,8 @@ describe('studying a song', () => {
       await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('1')
       expect((await shownWord(screen)).id).toBe(6)
 
-      // The text entry (the fifth) has no word card.
+      // The text entry (the fifth) has no word card; its text is shown once and it has nothing to
+      // read aloud.
       await carousel.focus()
       await page.keyboard.press('ArrowRight')
       await page.keyboard.press('ArrowRight')
@@ -274,8 +287,24 @@ describe('studying a song', () => {
         'empty',
       )
       expect(await wordCard(screen).count()).toBe(0)
-      await page.keyboard.press('ArrowRight')
+      const textEntry = screen.locator('[data-testid="sentence-card"][data-line-number="5"]')
+      expect(await textEntry.locator('[data-testid="sentence-line"]').textContent()).toBe('(ดนตรี)')
+      expect(await textEntry.getByText('(ดนตรี)').count()).toBe(1)
+      for (const control of ['romanization-toggle', 'read-slow', 'read-line']) {
+        expect(await textEntry.locator(`[data-testid="${control}"]`).count(), control).toBe(0)
+      }
+      // The buttons under the carousel turn the lines as a swipe does.
+      const next = screen.locator('[data-testid="carousel-next"]')
+      const previous = screen.locator('[data-testid="carousel-previous"]')
+      expect(await next.getAttribute('aria-label')).toBe(texts.carousel_next_line)
+      await next.click()
       await expect.poll(() => wordCard(screen).count()).toBe(1)
+      expect(await carousel.getAttribute('data-current-line')).toBe('5')
+      await previous.click()
+      await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('4')
+      await next.click()
+      await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('5')
+      await carouselSettled(page)
 
       // Without a Thai voice, reading aloud explains why nothing is heard.
       const lineCard = screen.locator('[data-testid="sentence-card"][data-line-number="6"]')
@@ -283,6 +312,7 @@ describe('studying a song', () => {
       const dialog = page.locator('[data-testid="no-thai-dialog"]')
       await dialog.waitFor()
       expect(await dialog.getByText(texts.dialog_errornoThai_title!).isVisible()).toBe(true)
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
       // The browser has no screen for installing voices; Android's engine has one.
       expect(await dialog.locator('[data-testid="no-thai-install"]').count()).toBe(0)
       await page.mouse.click(10, 10)
@@ -317,6 +347,10 @@ describe('studying a song', () => {
       expect((await shownWord(screen)).left).toBe(texts.cardword_dontknow)
 
       await page.screenshot({ path: join(e2eDir, 'song-study.png') })
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
+      // A line with room on its card is no stop for the keyboard; one that scrolls is.
+      const scrolling = screen.locator('[data-testid="sentence-scroll"][tabindex="0"]')
+      expect(await scrolling.count()).toBe(0)
 
       // Turning the phone lays the screen out again, keeping the video's frame and the line.
       const frame = screen.locator('[data-testid="video-frame"]')
@@ -330,6 +364,9 @@ describe('studying a song', () => {
       expect(await screen.locator('[data-testid="word-area"]').count()).toBe(0)
       expect(await lines.getAttribute('data-axis')).toBe('y')
       expect(await frame.getAttribute('data-before-rotation')).toBe('yes')
+      await carouselSettled(page)
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
+      expect(await scrolling.count()).toBeGreaterThan(0)
       await page.setViewportSize(phone.viewport)
       await screen.locator('[data-testid="portrait-column"]').waitFor()
       expect(await frame.getAttribute('data-before-rotation')).toBe('yes')
@@ -393,8 +430,9 @@ describe('studying a song', () => {
   }, 90_000)
 
   it('in landscape: the fallback for a video that cannot load, the lines beside it, no word card', async () => {
+    // With less motion asked for, the lines jump into place.
     const session = await launchChromium({
-      contextOptions: { ...phone, viewport: { width: 844, height: 390 } },
+      contextOptions: { ...phone, viewport: { width: 844, height: 390 }, reducedMotion: 'reduce' },
     })
     try {
       await routeVideoService(session.context, 'unreachable')
@@ -415,10 +453,34 @@ describe('studying a song', () => {
       expect(await carousel.getAttribute('data-axis')).toBe('y')
       expect(await screen.locator('[data-testid="word-area"]').count()).toBe(0)
       // The rest of the screen works without the video.
+      const track = carousel.locator(':scope > div')
+      const offset = () => track.evaluate((element) => getComputedStyle(element).transform)
+      const before = await offset()
       await carousel.focus()
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('1')
+      const moved = await offset()
+      expect(moved).not.toBe(before)
+      await page.waitForTimeout(300)
+      expect(await offset()).toBe(moved)
+      await carouselSettled(page)
       await page.screenshot({ path: join(e2eDir, 'song-study-landscape.png') })
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
+
+      // In French, in both orientations.
+      const french = await translations('fr')
+      await inApp(
+        page,
+        'await serviceLocator.get(PlatformServices).localisation.changeLanguage("fr")',
+      )
+      await expect.poll(() => link.textContent()).toBe(french.songdetail_video_open)
+      await page.screenshot({ path: join(e2eDir, 'song-study-landscape-fr.png') })
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
+      await page.setViewportSize(phone.viewport)
+      await screen.locator('[data-testid="portrait-column"]').waitFor()
+      await carouselSettled(page)
+      await page.screenshot({ path: join(e2eDir, 'song-study-fr.png') })
+      expect(await screenFaults(page, shownPlayer)).toEqual([])
     } finally {
       await session.close()
     }

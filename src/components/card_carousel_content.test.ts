@@ -42,10 +42,10 @@ describe('the sentence card', () => {
     expect(content.readable).toBe(true)
   })
 
-  it('shows a text entry twice and reads nothing', () => {
+  it('shows a text entry once, with no English line, and reads nothing', () => {
     const content = sentenceCardContent('ลา ลา ลา', wordOf, true, false, 7, 7)
     expect(texts(content)).toEqual(['0:ลา ลา ลา'])
-    expect(content.english).toBe('ลา ลา ลา')
+    expect(content.english).toBeUndefined()
     expect(content.position).toBe('7/7')
     expect(content.readable).toBe(false)
     expect(sentenceReading('ลา ลา ลา', 'play')).toBeUndefined()

@@ -50,7 +50,8 @@ export function linePieces(
 export interface SentenceCardContent {
   readonly pieces: readonly LinePiece[]
   readonly form: LineForm
-  readonly english: string
+  /** The English line; none for a text entry, whose text is shown once, as the line. */
+  readonly english: string | undefined
   /** "3/24": the card's place among the song's entries. */
   readonly position: string
   /** Whether the play controls read anything: a text entry has no line to read. */
@@ -71,7 +72,7 @@ export function sentenceCardContent(
     return {
       pieces: [{ position: 0, text: line }],
       form: 'transliteration',
-      english: line,
+      english: undefined,
       position,
       readable: false,
     }

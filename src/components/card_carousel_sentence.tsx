@@ -1,6 +1,15 @@
 // One page of the song player's line carousel: the line word by word, its English, its place in
 // the song and the controls that read it aloud.
-import { memo, useInsertionEffect, useState, type ReactNode } from 'react'
+import {
+  memo,
+  useInsertionEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react'
+import { useTranslation } from 'react-i18next'
 import { materialIcons } from '../external/icons.ts'
 import { colors, colorVar } from '../external/styles.ts'
 import type { Sentence } from '../models/sentence.ts'
@@ -8,18 +17,24 @@ import {
   sentenceCardContent,
   sentenceReading,
   showsRomanizationToggle,
+  type SentenceCardContent,
 } from './card_carousel_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { SungLineControls, useSungLines } from './line_following_controls.tsx'
 import { MaterialIcon } from './material_icon.tsx'
-import { pillStyle } from './round_button_style.ts'
+import { PillButton } from './pill_button.tsx'
+import { overhangingTouchTarget } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
+import { thaiTextLanguage } from './thai_text_language.ts'
 import { useThaiReading } from './thai_reading.tsx'
 
 /** The fixed labels of the two reading controls, the same in every language. */
 export const ROMANIZATION_LABEL = 'Romanization'
 export const SLOW_LABEL = 'Slow'
+
+const PLAY_ICON_SIZE = 40
 
 export interface CardCarouselSentenceProps {
   /** The line, for an entry that names one; `text` for a text entry. */
@@ -59,7 +74,7 @@ function ensureHighlightRules(count: number) {
   for (let position = positionsRuled; position < count; position++) {
     highlightSheet.insertRule(
       `[data-highlight="${position}"] .${PIECE_CLASS}[data-piece="${position}"] ` +
-        `{ font-weight: 700; color: ${colorVar('darkGreen')}; }`,
+        `{ font-weight: 700; color: ${appStyles().darkGreenColor.color}; }`,
       highlightSheet.cssRules.length,
     )
   }
@@ -135,7 +150,6 @@ const SentenceCardBody = memo(function SentenceCardBody({
   lineNumber,
   lineCount,
 }: Omit<CardCarouselSentenceProps, 'highlightedPosition'>) {
-  const styles = appStyles()
   const [services] = useState(() => {
     const userStore = serviceLocator.get(UserStore)
     return { userStore, repository: userStore.boxRepository }
@@ -164,7 +178,6 @@ const SentenceCardBody = memo(function SentenceCardBody({
     lineNumber,
     lineCount,
   )
-  const thai = content.form === 'thai'
   const readAloud = (control: 'play' | 'slow') => {
     const request = sentenceReading(line, control)
     if (request !== undefined) void read(request.text, request.rate)
@@ -172,108 +185,164 @@ const SentenceCardBody = memo(function SentenceCardBody({
 
   return (
     <>
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        <div
-          data-testid="sentence-line"
-          data-form={content.form}
-          style={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'baseline',
-            ...styles.ralewayRegular,
-            fontSize: thai
-              ? styles.fontSizes.fontSizeNormalBigText
-              : styles.fontSizes.fontSizeNormalMoreText,
-          }}
-        >
-          {content.pieces.map((piece) => (
-            <span
-              key={piece.position}
-              // A text entry has no word positions: nothing of it is highlighted.
-              data-piece={content.readable ? piece.position : undefined}
-              className={PIECE_CLASS}
-              style={{ marginRight: thai ? 0 : 5 }}
-            >
-              {piece.text}
-            </span>
-          ))}
-        </div>
+      <LineText content={content} />
+      <SungLineControls index={index} sung={sung} onCard />
+      <CardFooter
+        content={content}
+        romanization={
+          showsRomanizationToggle(canReadThai) && content.readable
+            ? { shown: _showSimpleThai, toggle: () => setShowSimpleThai((shown) => !shown) }
+            : undefined
+        }
+        readAloud={readAloud}
+      />
+      {noThaiDialog}
+    </>
+  )
+})
+
+/**
+ * Whether the box's content is higher than the box. Kept up to date as either changes size: a
+ * rotation, another form of the line.
+ */
+function useOverflows(): [RefObject<HTMLDivElement | null>, boolean] {
+  const box = useRef<HTMLDivElement>(null)
+  const [overflows, setOverflows] = useState(false)
+  useLayoutEffect(() => {
+    const element = box.current
+    if (element === null) return
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight)
+    measure()
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
+    for (const child of element.children) observer.observe(child)
+    return () => observer.disconnect()
+  }, [])
+  return [box, overflows]
+}
+
+/**
+ * The line piece by piece and its English. On a short card (the landscape carousel) it scrolls,
+ * and then takes the keyboard's focus too, to be scrolled.
+ */
+function LineText({ content }: { content: SentenceCardContent }) {
+  const styles = appStyles()
+  const [box, overflows] = useOverflows()
+  const thai = content.form === 'thai'
+  const shown = content.pieces.map((piece) => piece.text).join('')
+  return (
+    <div
+      ref={box}
+      data-testid="sentence-scroll"
+      tabIndex={overflows ? 0 : undefined}
+      style={{ flex: 1, minHeight: 0, overflow: 'auto' }}
+    >
+      <div
+        data-testid="sentence-line"
+        data-form={content.form}
+        lang={thaiTextLanguage(shown)}
+        style={{
+          ...textStyle(styles, thai ? 'fontSizeNormalBigText' : 'fontSizeNormalMoreText'),
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'baseline',
+        }}
+      >
+        {content.pieces.map((piece) => (
+          <span
+            key={piece.position}
+            // A text entry has no word positions: nothing of it is highlighted.
+            data-piece={content.readable ? piece.position : undefined}
+            className={PIECE_CLASS}
+            style={{ marginRight: thai ? 0 : 5 }}
+          >
+            {piece.text}
+          </span>
+        ))}
+      </div>
+      {content.english !== undefined && (
         <p
           data-testid="sentence-english"
           style={{
-            ...styles.ralewayRegular,
-            ...styles.greyColor,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
+            ...textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' }),
             textAlign: 'start',
             margin: `${styles.h(8)}px 0 0`,
           }}
         >
           {content.english}
         </p>
-      </div>
-      <SungLineControls index={index} sung={sung} onCard />
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          marginTop: styles.h(8),
-        }}
+      )}
+    </div>
+  )
+}
+
+/**
+ * The card's place in the song and, for a line, the controls that read it aloud; a text entry has
+ * nothing to read and shows none.
+ */
+function CardFooter({
+  content,
+  romanization,
+  readAloud,
+}: {
+  content: SentenceCardContent
+  /** The transliteration toggle, for a reader of Thai. */
+  romanization: { shown: boolean; toggle: () => void } | undefined
+  readAloud: (control: 'play' | 'slow') => void
+}) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        marginTop: styles.h(8),
+      }}
+    >
+      <span
+        data-testid="sentence-position"
+        style={textStyle(styles, 'fontSizeSmall', { font: 'ralewayBold', color: 'darkGreenColor' })}
       >
-        <span
-          data-testid="sentence-position"
-          style={{
-            ...styles.ralewayBold,
-            ...styles.darkGreenColor,
-            fontSize: styles.fontSizes.fontSizeSmall,
-          }}
-        >
-          {content.position}
-        </span>
+        {content.position}
+      </span>
+      {content.readable && (
         <div style={{ display: 'flex', alignItems: 'center', gap: styles.w(8) }}>
-          {showsRomanizationToggle(canReadThai) && (
-            <button
-              type="button"
-              aria-pressed={_showSimpleThai}
+          {romanization !== undefined && (
+            <PillButton
+              aria-pressed={romanization.shown}
               data-testid="romanization-toggle"
-              onClick={() => setShowSimpleThai((shown) => !shown)}
-              style={{
-                ...pillStyle(_showSimpleThai ? colors.lightGreen : colors.lightGreyBorder),
-                ...styles.ralewayRegular,
-                fontSize: styles.fontSizes.fontSizeSmall,
-              }}
+              onClick={romanization.toggle}
+              background={romanization.shown ? colors.lightGreen : colors.lightGreyBorder}
+              compact
             >
               {ROMANIZATION_LABEL}
-            </button>
+            </PillButton>
           )}
-          <button
-            type="button"
+          <PillButton
             data-testid="read-slow"
             onClick={() => readAloud('slow')}
-            style={{
-              ...pillStyle(colors.lightGreen),
-              ...styles.ralewayRegular,
-              fontSize: styles.fontSizes.fontSizeSmall,
-            }}
+            background={colors.lightGreen}
+            compact
           >
             {SLOW_LABEL}
-          </button>
+          </PillButton>
           <button
             type="button"
             data-testid="read-line"
-            aria-label={content.english}
+            aria-label={t('sentencecard_play')}
             onClick={() => readAloud('play')}
-            style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+            style={overhangingTouchTarget(PLAY_ICON_SIZE)}
           >
             <MaterialIcon
               name={materialIcons.playCircleFilled}
-              size={40}
+              size={PLAY_ICON_SIZE}
               color={colors.darkGreen}
             />
           </button>
         </div>
-      </div>
-      {noThaiDialog}
-    </>
+      )}
+    </div>
   )
-})
+}

@@ -4,6 +4,7 @@ import { materialIcons } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
 import { MaterialIcon } from './material_icon.tsx'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 
 /**
  * The card of one practice mode: its picture, its title (already translated) and a chevron; the
@@ -52,9 +53,7 @@ export function CardPracticeOverview({
       <div style={styles.sizeBox(20)} />
       <span
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeMediumText,
+          ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
           flex: 1,
         }}
       >

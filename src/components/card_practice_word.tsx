@@ -2,14 +2,17 @@ import { IonRippleEffect } from '@ionic/react'
 import useEmblaCarousel from 'embla-carousel-react'
 import { memo, useEffect, useEffectEvent, type CSSProperties, type KeyboardEvent } from 'react'
 import { useTranslation } from 'react-i18next'
-import { colors } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
+import { CarouselSteps, carouselMotion } from './carousel_steps.tsx'
 import { serviceLocator } from '../service_locator.ts'
 import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
+import { thaiTextLanguage } from './thai_text_language.ts'
 import { useThaiReading } from './thai_reading.tsx'
 import { useWatchedValue } from './use_watched_value.ts'
 
@@ -40,7 +43,6 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   afterKnown: () => void
   twoMeaningsOnly: boolean
 }) {
-  const { t } = useTranslation()
   const styles = appStyles()
   const { read, noThaiDialog } = useThaiReading()
   const userStore = serviceLocator.get(UserStore)
@@ -48,7 +50,7 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   // Meanings are stored under their id: a key lookup finds the record a scan would find first.
   const { boxRepository } = userStore
   const meanings = cardMeanings(word, (id) => boxRepository.englishMeaningById(id), twoMeaningsOnly)
-  const screenWidth = sizeStore.get().screen.width
+  const shown = cardWordText(word, canReadThai)
 
   const markKnown = () => {
     serviceLocator.get(ReviewStore).answer(word, 'okGotIt')
@@ -80,16 +82,15 @@ export const CardPracticeWord = memo(function CardPracticeWord({
     >
       <div
         data-testid="card-word-text"
+        lang={thaiTextLanguage(shown)}
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeBiggerText,
+          ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
           textAlign: 'center',
           maxWidth: '100%',
           ...single,
         }}
       >
-        {cardWordText(word, canReadThai)}
+        {shown}
       </div>
       <ul
         data-testid="card-meanings"
@@ -104,65 +105,69 @@ export const CardPracticeWord = memo(function CardPracticeWord({
         }}
       >
         {meanings.map((english, index) => (
-          <li
-            key={index}
-            style={{
-              ...styles.ralewayRegular,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeUnderMediumText,
-              ...single,
-            }}
-          >
+          <li key={index} style={{ ...textStyle(styles, 'fontSizeUnderMediumText'), ...single }}>
             {english}
           </li>
         ))}
       </ul>
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <button
-          type="button"
-          data-testid="card-know"
-          onClick={markKnown}
-          style={{
-            ...styles.ralewayBold,
-            ...styles.darkBlackColor,
-            width: screenWidth * 0.35,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
-            textDecoration: 'underline',
-            background: 'none',
-            border: 'none',
-            padding: styles.w(8),
-            cursor: 'pointer',
-          }}
-        >
-          {t('cardpractice_okgoit')}
-        </button>
-        <button
-          type="button"
-          data-testid="card-play"
-          className="ion-activatable"
-          onClick={play}
-          style={{
-            ...styles.ralewayBold,
-            ...styles.whiteColor,
-            ...styles.backgroundDarkGreen,
-            width: screenWidth * 0.25,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
-            border: 'none',
-            borderRadius: styles.w(25),
-            padding: `${styles.h(8)}px ${styles.w(8)}px`,
-            cursor: 'pointer',
-            position: 'relative',
-            overflow: 'hidden',
-          }}
-        >
-          {t('cardpractice_play')}
-          <IonRippleEffect />
-        </button>
-      </div>
+      <PracticeCardButtons markKnown={markKnown} play={play} />
       {noThaiDialog}
     </div>
   )
 })
+
+/** "I know it", an underlined text 35% of the screen wide, and "Listen", a filled pill 25% wide. */
+function PracticeCardButtons({ markKnown, play }: { markKnown: () => void; play: () => void }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const screenWidth = sizeStore.get().screen.width
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <button
+        type="button"
+        data-testid="card-know"
+        onClick={markKnown}
+        style={{
+          ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
+          width: screenWidth * 0.35,
+          minHeight: touchTargetSize,
+          textDecoration: 'underline',
+          background: 'none',
+          border: 'none',
+          padding: styles.w(8),
+          cursor: 'pointer',
+        }}
+      >
+        {t('cardpractice_okgoit')}
+      </button>
+      <button
+        type="button"
+        data-testid="card-play"
+        className="ion-activatable"
+        onClick={play}
+        style={{
+          ...textStyle(styles, 'fontSizeUnderMediumText', {
+            font: 'ralewayBold',
+            color: 'whiteColor',
+          }),
+          ...styles.backgroundDarkGreen,
+          // Wider only when larger text asks for it.
+          minWidth: screenWidth * 0.25,
+          minHeight: touchTargetSize,
+          border: 'none',
+          borderRadius: styles.w(25),
+          padding: `${styles.h(8)}px ${styles.w(8)}px`,
+          cursor: 'pointer',
+          position: 'relative',
+          overflow: 'hidden',
+        }}
+      >
+        {t('cardpractice_play')}
+        <IonRippleEffect />
+      </button>
+    </div>
+  )
+}
 
 /** The carousel's controller, to move it from code (the next-word button). */
 export interface PracticeCarouselController {
@@ -200,6 +205,7 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
     align: 'center',
     containScroll: false,
     startIndex: 0,
+    ...carouselMotion(),
   })
   const onPage = useEffectEvent(onPageChange)
 
@@ -223,15 +229,58 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
   }
 
   return (
+    <>
+      <PracticeSlides
+        viewport={viewport}
+        words={words}
+        index={index}
+        height={height}
+        twoMeaningsOnly={twoMeaningsOnly}
+        afterKnown={afterKnown}
+        onKeyDown={onKeyDown}
+      />
+      <CarouselSteps
+        axis="x"
+        labels={{ previous: 'carousel_previous_word', next: 'carousel_next_word' }}
+        hasPrevious={index > 0}
+        hasNext={index < words.length - 1}
+        onPrevious={() => embla?.scrollPrev()}
+        onNext={() => embla?.scrollNext()}
+      />
+    </>
+  )
+})
+
+/** The carousel's pages: the cards near the current one, empty boxes of their size further away. */
+function PracticeSlides({
+  viewport,
+  words,
+  index,
+  height,
+  twoMeaningsOnly,
+  afterKnown,
+  onKeyDown,
+}: {
+  viewport: (element: HTMLElement | null) => void
+  words: readonly Word[]
+  index: number
+  height: number
+  twoMeaningsOnly: boolean
+  afterKnown: () => void
+  onKeyDown: (event: KeyboardEvent) => void
+}) {
+  return (
     <div
       ref={viewport}
       data-testid="practice-carousel"
       data-page={index}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      style={{ overflow: 'hidden', height, flexShrink: 0, outline: 'none' }}
+      style={{ overflow: 'hidden', flexShrink: 0 }}
     >
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      {/* At least `height` high: a card whose texts the user has made larger grows with them, and
+          its neighbours with it. */}
+      <div style={{ display: 'flex', minHeight: height, touchAction: 'pan-y pinch-zoom' }}>
         {words.map((word, page) => (
           <div
             key={word.id}
@@ -239,7 +288,6 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
             style={{
               flex: '0 0 80%',
               minWidth: 0,
-              height: '100%',
               padding: '0 6px',
               boxSizing: 'border-box',
             }}
@@ -256,4 +304,4 @@ export const PracticeWordCarousel = memo(function PracticeWordCarousel({
       </div>
     </div>
   )
-})
+}

@@ -5,6 +5,7 @@ import type { ExampleLine } from './example_line_content.ts'
 import { SpeechRate } from '../stores/tts_store.ts'
 import { MaterialIcon } from './material_icon.tsx'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 import { ThaiParseText } from './thai_parse_text.tsx'
 
 /**
@@ -50,9 +51,7 @@ export function ExampleLineButton({
         <div
           data-testid="example-line-english"
           style={{
-            ...styles.ralewayRegular,
-            ...styles.greyColor,
-            fontSize: styles.fontSizes.fontSizeUnderMediumText,
+            ...textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' }),
           }}
         >
           {line.sentence.english}

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 
 /** What both exercises show once every word is known. */
 export function NoMoreWords({ testId }: { testId: string }) {
@@ -11,10 +12,8 @@ export function NoMoreWords({ testId }: { testId: string }) {
     <p
       data-testid={testId}
       style={{
-        ...styles.ralewayRegular,
-        ...styles.darkBlackColor,
+        ...textStyle(styles, 'fontSizeMediumText'),
         ...styles.margin20All,
-        fontSize: styles.fontSizes.fontSizeMediumText,
       }}
     >
       {t('unknownWords_noMoreWords')}
@@ -28,9 +27,7 @@ export function ExerciseHeading({ children }: { children: ReactNode }) {
   return (
     <h2
       style={{
-        ...styles.ralewayBold,
-        ...styles.darkBlackColor,
-        fontSize: styles.fontSizes.fontSizeMediumText,
+        ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
         margin: 0,
         paddingLeft: styles.w(20),
       }}

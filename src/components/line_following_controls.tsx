@@ -1,15 +1,6 @@
 // Following the song on its player: the switch under the video, the controls on each line card
 // that play the line from the video, and the hook that runs them for the screen.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react'
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { useTranslation } from 'react-i18next'
 import { materialIcons } from '../external/icons.ts'
@@ -26,9 +17,8 @@ import {
   type LineRate,
 } from './line_following.ts'
 import type { VideoPlayerController } from '../video/player_controller.ts'
-import { MaterialIcon } from './material_icon.tsx'
 import { MessageDialog } from './message_dialog.tsx'
-import { pillStyle } from './round_button_style.ts'
+import { PillButton } from './pill_button.tsx'
 import { appStyles } from './size_styles.ts'
 
 /** What the line cards offer: playing their line from the video, looped and slowed. */
@@ -76,35 +66,11 @@ export function useSongFollowing(
   const [playing, setPlaying] = useState<number | undefined>(undefined)
   const [loop, setLoop] = useState(false)
   const [rate, setRate] = useState<LineRate>(1)
-  const following = useRef<SongFollowing | undefined>(undefined)
-  const lineListener = useRef(onLine)
-  useEffect(() => {
-    lineListener.current = onLine
-  }, [onLine])
-
   useEffect(() => controller.listen({ readyChanged: setReady }), [controller])
-  useEffect(() => {
-    if (!autoModeAvaialble) return
-    const engine = new SongFollowing(
-      controller,
-      animationFrames,
-      song.timings,
-      {
-        // Drawn in the frame that found the new line, not in a task after it.
-        lineReached: (index) => flushSync(() => lineListener.current(index)),
-        replayChanged: setPlaying,
-      },
-      {
-        following: repository.followsLines(),
-        offsetSeconds: timingOffsetSeconds(repository.timingOffsetSteps()),
-      },
-    )
-    following.current = engine
-    return () => {
-      engine.close()
-      following.current = undefined
-    }
-  }, [song, controller, repository, autoModeAvaialble])
+  const following = useFollowingEngine(song, controller, repository, autoModeAvaialble, {
+    onLine,
+    replayChanged: setPlaying,
+  })
 
   const setAutoMode = useCallback(
     (on: boolean) => {
@@ -117,9 +83,12 @@ export function useSongFollowing(
       repository.setFollowsLines(on)
       following.current?.setFollowing(on)
     },
-    [autoModeAvaialble, controller, repository],
+    [autoModeAvaialble, controller, repository, following],
   )
-  const learnerMoved = useCallback((index: number) => following.current?.learnerMoved(index), [])
+  const learnerMoved = useCallback(
+    (index: number) => following.current?.learnerMoved(index),
+    [following],
+  )
   const sungLines = useMemo<SungLines | undefined>(
     () =>
       autoModeAvaialble
@@ -141,7 +110,7 @@ export function useSongFollowing(
             },
           }
         : undefined,
-    [autoModeAvaialble, controlsOnCards, ready, playing, loop, rate],
+    [autoModeAvaialble, controlsOnCards, ready, playing, loop, rate, following],
   )
   const dialog = (
     <MessageDialog
@@ -156,13 +125,53 @@ export function useSongFollowing(
   return { autoModeAvaialble, autoMode, setAutoMode, learnerMoved, sungLines, ready, dialog }
 }
 
-/** A pill whose colour says whether it is on. */
-const pill = (on: boolean): CSSProperties => ({
-  ...pillStyle(on ? colors.lightGreen : colors.lightGreyBorder),
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-})
+/**
+ * The engine that moves the lines with the video, for a song whose marks allow it; `onLine` is
+ * told the line it reaches, `replayChanged` the line it plays alone.
+ */
+function useFollowingEngine(
+  song: Song,
+  controller: VideoPlayerController,
+  repository: BoxRepository,
+  available: boolean,
+  listeners: {
+    onLine: (index: number) => void
+    replayChanged: (index: number | undefined) => void
+  },
+) {
+  const following = useRef<SongFollowing | undefined>(undefined)
+  const lineListener = useRef(listeners.onLine)
+  useEffect(() => {
+    lineListener.current = listeners.onLine
+  }, [listeners.onLine])
+  const { replayChanged } = listeners
+  useEffect(() => {
+    if (!available) return
+    const engine = new SongFollowing(
+      controller,
+      animationFrames,
+      song.timings,
+      {
+        // Drawn in the frame that found the new line, not in a task after it.
+        lineReached: (index) => flushSync(() => lineListener.current(index)),
+        replayChanged,
+      },
+      {
+        following: repository.followsLines(),
+        offsetSeconds: timingOffsetSeconds(repository.timingOffsetSteps()),
+      },
+    )
+    following.current = engine
+    return () => {
+      engine.close()
+      following.current = undefined
+    }
+  }, [song, controller, repository, available, replayChanged])
+  return following
+}
+
+/** The colour of a pill that says whether it is on. */
+const pillBackground = (on: boolean) => (on ? colors.lightGreen : colors.lightGreyBorder)
 
 /**
  * Under the video: the switch of the automatic mode and, where the cards have no room for them,
@@ -206,26 +215,20 @@ function FollowSwitch({
   onChange: (on: boolean) => void
 }) {
   const { t } = useTranslation()
-  const styles = appStyles()
   return (
-    <div style={{ marginLeft: 'auto', padding: `${styles.h(6)}px 0` }}>
-      <button
-        type="button"
+    <div style={{ marginLeft: 'auto' }}>
+      <PillButton
         role="switch"
         aria-checked={on}
         data-testid="follow-switch"
         disabled={!enabled}
         onClick={() => onChange(!on)}
-        style={{
-          ...pill(on),
-          ...styles.ralewayRegular,
-          fontSize: styles.fontSizes.fontSizeSmall,
-          opacity: enabled ? 1 : 0.5,
-        }}
+        background={pillBackground(on)}
+        icon={materialIcons.lyrics}
+        style={{ opacity: enabled ? 1 : 0.5 }}
       >
-        <MaterialIcon name={materialIcons.lyrics} size={18} color={colors.darkGreen} />
         {t('songdetail_follow')}
-      </button>
+      </PillButton>
     </div>
   )
 }
@@ -245,7 +248,6 @@ export function SungLineControls({
   if (sung === undefined || sung.onCards !== onCard) return null
   const playingThis = sung.playing === index
   const label = playingThis ? 'songdetail_line_stop' : 'songdetail_line_sung'
-  const text: CSSProperties = { ...styles.ralewayRegular, fontSize: styles.fontSizes.fontSizeSmall }
   const rate = new Intl.NumberFormat(i18n.language).format(sung.rate)
   return (
     <div
@@ -257,43 +259,36 @@ export function SungLineControls({
         marginTop: onCard ? styles.h(6) : 0,
       }}
     >
-      <button
-        type="button"
+      <PillButton
         data-testid="line-sung"
         data-playing={playingThis}
         disabled={!sung.ready}
         // On the player, beside the switch, the button has room for its icon only.
         aria-label={onCard ? undefined : t(label)}
         onClick={() => sung.play(index)}
-        style={{ ...pill(playingThis), ...text, opacity: sung.ready ? 1 : 0.5 }}
+        background={pillBackground(playingThis)}
+        icon={playingThis ? materialIcons.stopCircle : materialIcons.musicNote}
+        style={{ opacity: sung.ready ? 1 : 0.5 }}
       >
-        <MaterialIcon
-          name={playingThis ? materialIcons.stopCircle : materialIcons.musicNote}
-          size={18}
-          color={colors.darkGreen}
-        />
         {onCard && t(label)}
-      </button>
-      <button
-        type="button"
+      </PillButton>
+      <PillButton
         data-testid="line-loop"
         aria-pressed={sung.loop}
         aria-label={t('songdetail_line_loop')}
         onClick={sung.toggleLoop}
-        style={{ ...pill(sung.loop), ...text }}
-      >
-        <MaterialIcon name={materialIcons.repeat} size={18} color={colors.darkGreen} />
-      </button>
-      <button
-        type="button"
+        background={pillBackground(sung.loop)}
+        icon={materialIcons.repeat}
+      />
+      <PillButton
         data-testid="line-rate"
         data-rate={sung.rate}
         aria-label={`${t('songdetail_line_rate')} ${rate}×`}
         onClick={sung.nextRate}
-        style={{ ...pill(sung.rate !== 1), ...text }}
+        background={pillBackground(sung.rate !== 1)}
       >
         {rate}×
-      </button>
+      </PillButton>
     </div>
   )
 }

@@ -5,6 +5,8 @@ import chevronLeft from '@material-design-icons/svg/filled/chevron_left.svg?raw'
 import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw'
 import clear from '@material-design-icons/svg/filled/clear.svg?raw'
 import error from '@material-design-icons/svg/filled/error.svg?raw'
+import expandLess from '@material-design-icons/svg/filled/expand_less.svg?raw'
+import expandMore from '@material-design-icons/svg/filled/expand_more.svg?raw'
 import favorite from '@material-design-icons/svg/filled/favorite.svg?raw'
 import favoriteBorder from '@material-design-icons/svg/filled/favorite_border.svg?raw'
 import info from '@material-design-icons/svg/filled/info.svg?raw'
@@ -29,6 +31,8 @@ const drawings: { readonly [name in MaterialIconName]: string } = {
   chevron_right: chevronRight,
   clear,
   error,
+  expand_less: expandLess,
+  expand_more: expandMore,
   favorite,
   favorite_border: favoriteBorder,
   info,

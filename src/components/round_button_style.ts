@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react'
-import { colors, type StyleVocabulary } from '../external/styles.ts'
+import { colors, touchTargetSize, type StyleVocabulary } from '../external/styles.ts'
 
 /** The wide rounded button of the app's screens, greyed while it does nothing. */
 export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSSProperties {
@@ -19,14 +19,47 @@ export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSS
   }
 }
 
+const pillPadding = { vertical: 4, horizontal: 10 }
+
 /** The small rounded label buttons of the line cards and the player. */
 export function pillStyle(background: string): CSSProperties {
   return {
     background,
     border: 'none',
     borderRadius: 15,
-    padding: '4px 10px',
+    padding: `${pillPadding.vertical}px ${pillPadding.horizontal}px`,
     cursor: 'pointer',
     color: colors.darkBlack,
   }
+}
+
+/** The drawn height of a pill around content `contentHeight` high. */
+export function pillHeight(contentHeight: number): number {
+  return contentHeight + 2 * pillPadding.vertical
+}
+
+/**
+ * A control that draws nothing itself: its child (a pill, an icon) is the drawing, and the
+ * control around it is at least a finger's size.
+ */
+export const touchTargetStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: touchTargetSize,
+  minHeight: touchTargetSize,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  flexShrink: 0,
+}
+
+/**
+ * A touch target around a drawing `drawnHeight` high that takes no more room in its row than the
+ * drawing: the rest of a finger's height overhangs above and below it.
+ */
+export function overhangingTouchTarget(drawnHeight: number): CSSProperties {
+  const overhang = Math.max(0, (touchTargetSize - drawnHeight) / 2)
+  return { ...touchTargetStyle, marginTop: -overhang, marginBottom: -overhang }
 }

@@ -5,6 +5,7 @@ import type { Song } from '../models/song.ts'
 import type { Stats } from '../models/stats.ts'
 import { songStatsRows, type OverviewLiveBox, type StatEntry } from './song_stats_content.ts'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 import { useWatchedValue } from './use_watched_value.ts'
 
 /** What the panel reads: the song, its stats, and the boxes to follow. */
@@ -32,9 +33,7 @@ function Entry({ entry }: { entry: StatEntry }) {
     >
       <span
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeUnderMediumText,
+          ...textStyle(styles, 'fontSizeUnderMediumText', { font: 'ralewayBold' }),
           textAlign: 'center',
         }}
       >
@@ -43,9 +42,7 @@ function Entry({ entry }: { entry: StatEntry }) {
       <span
         data-testid="stat-value"
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkGreenColor,
-          fontSize: styles.fontSizes.fontSizeBigText,
+          ...textStyle(styles, 'fontSizeBigText', { font: 'ralewayBold', color: 'darkGreenColor' }),
         }}
       >
         {entry.value}

@@ -1,9 +1,7 @@
 import { useMemo, type CSSProperties } from 'react'
-import { colors } from '../external/styles.ts'
+import { appStyles } from './size_styles.ts'
 import { parseThaiText } from './thai_parse_text_pieces.ts'
 import { thaiTextLanguage } from './thai_text_language.ts'
-
-const markedStyle: CSSProperties = { fontWeight: 700, color: colors.darkGreen }
 
 /**
  * A text in which every occurrence of `word` is bold and in the accent colour. The word is taken
@@ -21,6 +19,7 @@ export function ThaiParseText({
   textAlign?: CSSProperties['textAlign']
 }) {
   const pieces = useMemo(() => parseThaiText(text, word), [text, word])
+  const markedStyle: CSSProperties = { ...appStyles().darkGreenColor, fontWeight: 700 }
   return (
     <p
       data-testid="thai-parse-text"

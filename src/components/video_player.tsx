@@ -1,15 +1,16 @@
 // The song's video in the video service's embedded player, shown and driven as the platform
 // allows (see video_embedding.ts).
-import { memo, useEffect, useRef, useState } from 'react'
+import { memo, useEffect, useRef, useState, type RefObject } from 'react'
 import { useTranslation } from 'react-i18next'
 import { videoWatchHost } from '../config.ts'
-import { colors } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import { embeddingOf } from '../platform/video_embedding.ts'
 import { isVideoId } from '../delivery/contracts.ts'
 import type { VideoPlayerController } from '../video/player_controller.ts'
 import { watchUrl } from '../video/video_service.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { appStyles } from './size_styles.ts'
+import { textStyle } from './text_style.ts'
 
 type Status = 'loading' | 'ready' | 'failed'
 
@@ -29,12 +30,101 @@ export const VideoPlayer = memo(function VideoPlayer({
   /** The frame's accessible name: the song's title. */
   title: string
 }) {
+  const { youtubeId } = controller
+  const frame = useRef<HTMLIFrameElement>(null)
+  const { status, source } = usePlayer(controller, frame)
+
+  return (
+    <div
+      data-testid="video-player"
+      data-player-state={status}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        background: colors.black,
+        overflow: 'hidden',
+      }}
+    >
+      {status === 'failed' ? (
+        <VideoUnavailable youtubeId={youtubeId} linked={isVideoId(youtubeId)} />
+      ) : (
+        <iframe
+          ref={frame}
+          data-testid="video-frame"
+          src={source}
+          title={title}
+          allow="autoplay; encrypted-media; picture-in-picture"
+          referrerPolicy="strict-origin-when-cross-origin"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
+        />
+      )}
+    </div>
+  )
+})
+
+/** In place of a video that cannot be shown: why, and the way to it on the service's own site. */
+function VideoUnavailable({ youtubeId, linked }: { youtubeId: string; linked: boolean }) {
   const { t } = useTranslation()
   const styles = appStyles()
+  return (
+    <div
+      data-testid="video-unavailable"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: styles.h(12),
+        padding: styles.w(20),
+        textAlign: 'center',
+      }}
+    >
+      <p
+        style={{
+          ...textStyle(styles, 'fontSizeUnderMediumText', { color: 'whiteColor' }),
+          margin: 0,
+        }}
+      >
+        {t('songdetail_video_unavailable')}
+      </p>
+      {linked && (
+        <a
+          data-testid="video-watch-link"
+          href={watchUrl(youtubeId, videoWatchHost)}
+          target="_blank"
+          rel="noopener noreferrer"
+          style={{
+            ...textStyle(styles, 'fontSizeUnderMediumText', {
+              font: 'ralewayBold',
+              color: 'whiteColor',
+            }),
+            ...styles.backgroundDarkGreen,
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: touchTargetSize,
+            padding: `0 ${styles.w(16)}px`,
+            borderRadius: styles.w(25),
+            textDecoration: 'none',
+          }}
+        >
+          {t('songdetail_video_open')}
+        </a>
+      )}
+    </div>
+  )
+}
+
+/**
+ * The player made on the frame, attached to the controller while it works; it says whether it is
+ * loading, ready or has failed.
+ */
+function usePlayer(controller: VideoPlayerController, frame: RefObject<HTMLIFrameElement | null>) {
   const { youtubeId } = controller
   const valid = isVideoId(youtubeId)
   const [status, setStatus] = useState<Status>(valid ? 'loading' : 'failed')
-  const frame = useRef<HTMLIFrameElement>(null)
   const [embedding] = useState(() => embeddingOf(serviceLocator.get(PlatformServices).config))
   const [source] = useState(() => (valid ? embedding.source(youtubeId) : undefined))
 
@@ -67,76 +157,6 @@ export const VideoPlayer = memo(function VideoPlayer({
       // Not used after the screen closes.
       controller.attach(undefined)
     }
-  }, [controller, embedding, valid])
-
-  return (
-    <div
-      data-testid="video-player"
-      data-player-state={status}
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '16 / 9',
-        background: colors.black,
-        overflow: 'hidden',
-      }}
-    >
-      {status === 'failed' ? (
-        <div
-          data-testid="video-unavailable"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: styles.h(12),
-            padding: styles.w(20),
-            textAlign: 'center',
-          }}
-        >
-          <p
-            style={{
-              ...styles.ralewayRegular,
-              ...styles.whiteColor,
-              fontSize: styles.fontSizes.fontSizeUnderMediumText,
-              margin: 0,
-            }}
-          >
-            {t('songdetail_video_unavailable')}
-          </p>
-          {valid && (
-            <a
-              data-testid="video-watch-link"
-              href={watchUrl(youtubeId, videoWatchHost)}
-              target="_blank"
-              rel="noopener noreferrer"
-              style={{
-                ...styles.ralewayBold,
-                ...styles.whiteColor,
-                ...styles.backgroundDarkGreen,
-                fontSize: styles.fontSizes.fontSizeUnderMediumText,
-                padding: `${styles.h(8)}px ${styles.w(16)}px`,
-                borderRadius: styles.w(25),
-                textDecoration: 'none',
-              }}
-            >
-              {t('songdetail_video_open')}
-            </a>
-          )}
-        </div>
-      ) : (
-        <iframe
-          ref={frame}
-          data-testid="video-frame"
-          src={source}
-          title={title}
-          allow="autoplay; encrypted-media; picture-in-picture"
-          referrerPolicy="strict-origin-when-cross-origin"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
-        />
-      )}
-    </div>
-  )
-})
+  }, [controller, embedding, valid, frame])
+  return { status, source }
+}

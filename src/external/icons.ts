@@ -19,6 +19,9 @@ export const materialIcons = {
   /** Lowering and raising the lyrics timing. */
   remove: 'remove',
   add: 'add',
+  /** The previous and next buttons of a vertical carousel. */
+  expandLess: 'expand_less',
+  expandMore: 'expand_more',
   /** The end of every tappable card that opens something. */
   chevronRight: 'chevron_right',
   /** Back button of every header. */

@@ -73,6 +73,9 @@ export const translationKeys = [
   'songdetail_line_loop',
   'songdetail_line_rate',
   'songdetail_page_title',
+  'sentencecard_play',
+  'carousel_previous_line',
+  'carousel_next_line',
 
   // word card
   'cardword_dontknow',
@@ -101,6 +104,7 @@ export const translationKeys = [
   'practive_dialog_feature_title',
   'practive_dialog_feature_description',
   'practice_flashcard_due',
+  'practice_mode_comingSoon',
 
   // flashcards
   'flashcards_due_count',
@@ -117,6 +121,8 @@ export const translationKeys = [
   'wordList_title',
   'wordList_exampleSentence',
   'unknownWords_noMoreWords',
+  'carousel_previous_word',
+  'carousel_next_word',
   'writescreen_title',
   'writescreen_write_title',
   'writescreen_next_word',

@@ -9,6 +9,8 @@ import { relativeTime, relativeTimeText } from '../components/relative_time.ts'
 import { useReviewSchedule } from '../components/review_schedule.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
+import { thaiTextLanguage } from '../components/thai_text_language.ts'
 import { useThaiReading } from '../components/thai_reading.tsx'
 import { replaceArgument } from '../external/translation_keys.ts'
 import { colors } from '../external/styles.ts'
@@ -31,9 +33,7 @@ import { fillNumberPlaceholder } from './practice_positions.ts'
 function centredText(): CSSProperties {
   const styles = appStyles()
   return {
-    ...styles.ralewayRegular,
-    ...styles.darkBlackColor,
-    fontSize: styles.fontSizes.fontSizeMediumText,
+    ...textStyle(styles, 'fontSizeMediumText'),
     textAlign: 'center',
     margin: `0 ${styles.w(20)}px`,
   }
@@ -118,14 +118,18 @@ function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
               className="ion-activatable"
               onClick={() => answer(button)}
               style={{
-                ...styles.ralewayBold,
-                ...styles.whiteColor,
-                backgroundColor: button.name === 'again' ? colors.darkBlack : colors.darkGreen,
+                ...textStyle(styles, 'fontSizeMediumText', {
+                  font: 'ralewayBold',
+                  color: 'whiteColor',
+                }),
+                backgroundColor:
+                  button.name === 'again'
+                    ? colors.darkBlack
+                    : styles.backgroundDarkGreen.backgroundColor,
                 width: '38%',
                 minHeight: styles.h(48),
                 border: 'none',
                 borderRadius: styles.w(25),
-                fontSize: styles.fontSizes.fontSizeMediumText,
                 cursor: 'pointer',
                 position: 'relative',
                 overflow: 'hidden',
@@ -137,7 +141,7 @@ function DueCard({ word, dueCount }: { word: Word; dueCount: number }) {
           ))}
         </div>
       ) : (
-        <p style={{ ...text, ...styles.greyColor, fontSize: styles.fontSizes.fontSizeSmall }}>
+        <p style={{ ...text, ...textStyle(styles, 'fontSizeSmall', { color: 'greyColor' }) }}>
           {t('flashcards_turn')}
         </p>
       )}
@@ -179,10 +183,9 @@ function CardFaces({ word, turned, onTurn }: { word: Word; turned: boolean; onTu
   const front = (
     <span
       data-testid="flashcard-front"
+      lang={thaiTextLanguage(faces.front)}
       style={{
-        ...styles.ralewayBold,
-        ...styles.darkBlackColor,
-        fontSize: styles.fontSizes.fontSizeBiggerText,
+        ...textStyle(styles, 'fontSizeBiggerText', { font: 'ralewayBold' }),
       }}
     >
       {faces.front}
@@ -221,11 +224,8 @@ function CardBack({ faces }: { faces: FlashcardFaces }) {
     <>
       <span
         data-testid="flashcard-other"
-        style={{
-          ...styles.ralewayRegular,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeNormalText,
-        }}
+        lang={thaiTextLanguage(faces.other)}
+        style={{ ...textStyle(styles, 'fontSizeNormalText') }}
       >
         {faces.other}
       </span>
@@ -237,9 +237,7 @@ function CardBack({ faces }: { faces: FlashcardFaces }) {
           <li
             key={index}
             style={{
-              ...styles.ralewayRegular,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeUnderMediumText,
+              ...textStyle(styles, 'fontSizeUnderMediumText'),
               textAlign: 'center',
             }}
           >
@@ -261,9 +259,7 @@ function SongLine({ example, canReadThai }: { example: ExampleLine; canReadThai:
       <Gap height={15} />
       <p
         style={{
-          ...styles.ralewayBold,
-          ...styles.greyColor,
-          fontSize: styles.fontSizes.fontSizeSmall,
+          ...textStyle(styles, 'fontSizeSmall', { font: 'ralewayBold', color: 'greyColor' }),
           margin: `0 ${styles.w(20)}px`,
         }}
       >

@@ -11,6 +11,7 @@ import {
   firstById,
   positionInList,
   practiceIconPath,
+  isComingSoon,
   practiceModeCards,
   practiceModeTap,
   practiceWords,
@@ -148,6 +149,17 @@ describe('practice hub modes', () => {
       ['gamepad', 'practice_mode_Games'],
     ])
     for (const card of practiceModeCards) expect(translationKeys).toContain(card.titleKey)
+  })
+
+  it.each([
+    { mode: 'wordList' as const, comingSoon: false },
+    { mode: 'write' as const, comingSoon: false },
+    { mode: 'flashcard' as const, comingSoon: false },
+    { mode: 'games' as const, comingSoon: true },
+  ])('says on the $mode card whether it is still to come: $comingSoon', ({ mode, comingSoon }) => {
+    expect(isComingSoon(mode)).toBe(comingSoon)
+    // A mode still to come opens nothing, whatever the count.
+    if (comingSoon) expect(practiceModeTap(mode, 5).kind).toBe('dialog')
   })
 
   it('names the picture of an icon', () => {

@@ -140,3 +140,8 @@ export function practiceModeTap(mode: PracticeMode, unknownWordCount: number): P
   }
   return { kind: 'navigate', route: target.route }
 }
+
+/** A mode with no screen yet: its card says so, and a tap only tells it again. */
+export function isComingSoon(mode: PracticeMode): boolean {
+  return modeRoutes[mode] === undefined
+}

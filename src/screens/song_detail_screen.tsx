@@ -9,12 +9,15 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type ReactNode,
 } from 'react'
 import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
 import { CardCarouselSentence, HighlightScope } from '../components/card_carousel_sentence.tsx'
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
+import { CarouselSteps, carouselMotion } from '../components/carousel_steps.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
+import { Gap } from '../components/layout.tsx'
 import {
   PlayerFollowBar,
   SungLinesContext,
@@ -24,6 +27,7 @@ import { SongNotFound } from '../components/not_found.tsx'
 import { OneNewWordMark } from '../components/one_new_word_mark.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
 import { VideoPlayer } from '../components/video_player.tsx'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
@@ -76,27 +80,40 @@ export function SongDetailScreen() {
   return <SongStudy song={song} />
 }
 
-function SongStudy({ song }: { song: Song }) {
-  const [services] = useState(() => {
-    const userStore = serviceLocator.get(UserStore)
-    const analytics = serviceLocator.get(AnalyticsStore)
-    const reviews = serviceLocator.get(ReviewStore)
-    const repository = userStore.boxRepository
-    const content: StudyContent = studyContentOf(repository)
-    const effects: StudyEffects = {
-      addToKnow: (word, know) => userStore.addToKnow(word, know),
-      review: (word, answer) => reviews.answer(word, answer),
-      addEvent: (name) => analytics.addEvent(name),
-    }
-    return { jsonStore: serviceLocator.get(JsonStore), repository, content, effects }
-  })
-  const [_controller] = useState(() => new VideoPlayerController(song.youtubeId))
+interface StudyServices {
+  jsonStore: JsonStore
+  repository: BoxRepository
+  content: StudyContent
+  effects: StudyEffects
+}
+
+function studyServices(): StudyServices {
+  const userStore = serviceLocator.get(UserStore)
+  const analytics = serviceLocator.get(AnalyticsStore)
+  const reviews = serviceLocator.get(ReviewStore)
+  const repository = userStore.boxRepository
+  const effects: StudyEffects = {
+    addToKnow: (word, know) => userStore.addToKnow(word, know),
+    review: (word, answer) => reviews.answer(word, answer),
+    addEvent: (name) => analytics.addEvent(name),
+  }
+  return {
+    jsonStore: serviceLocator.get(JsonStore),
+    repository,
+    content: studyContentOf(repository),
+    effects,
+  }
+}
+
+/**
+ * The screen's study state and the actions on it. A mark made elsewhere (another screen, a content
+ * update) and a rotation run the selection again, as the screen's own actions do.
+ */
+function useStudy(song: Song, services: StudyServices, orientation: Orientation) {
   const [state, setState] = useState<StudyState>(() => startStudy(song, services.content))
   // The state the next action starts from, ahead of React's render: two quick taps both count.
   const latest = useRef(state)
   const acting = useRef(false)
-  const orientation = useOrientation()
-
   const act = useCallback(
     (action: StudyAction) => {
       acting.current = true
@@ -110,15 +127,42 @@ function SongStudy({ song }: { song: Song }) {
     },
     [song, services],
   )
-  const knowFunction = useCallback(() => act({ type: 'know' }), [act])
-  const dontKnowFunction = useCallback(() => act({ type: 'dontKnow' }), [act])
-  const dontKnowIgnoreSongs = useCallback(() => act({ type: 'hardToRemember' }), [act])
+  useEffect(
+    () =>
+      services.repository.watch(BoxNames.knownWord, () => {
+        if (!acting.current) act({ type: 'rebuild' })
+      }),
+    [services, act],
+  )
+  const laidOut = useRef(orientation)
+  useEffect(() => {
+    if (laidOut.current === orientation) return
+    laidOut.current = orientation
+    act({ type: 'rebuild' })
+  }, [orientation, act])
+  const wordActions = useMemo(
+    () => ({
+      knowFunction: () => act({ type: 'know' }),
+      dontKnowFunction: () => act({ type: 'dontKnow' }),
+      dontKnowIgnoreSongs: () => act({ type: 'hardToRemember' }),
+    }),
+    [act],
+  )
+  // Following the video reaches a line: a change only when it is not the line shown already.
   const onFollowedLine = useCallback(
     (index: number) => {
       if (index !== latest.current._currentSentencesIndex) act({ type: 'lineChanged', index })
     },
     [act],
   )
+  return { state, act, wordActions, onFollowedLine }
+}
+
+function SongStudy({ song }: { song: Song }) {
+  const [services] = useState(studyServices)
+  const [_controller] = useState(() => new VideoPlayerController(song.youtubeId))
+  const orientation = useOrientation()
+  const { state, act, wordActions, onFollowedLine } = useStudy(song, services, orientation)
   const portrait = showsWordArea(orientation)
   const following = useSongFollowing(
     song,
@@ -135,105 +179,95 @@ function SongStudy({ song }: { song: Song }) {
     },
     [act, learnerMoved],
   )
+  const artist = services.repository.artistById(song.artistId)
 
-  // A mark made elsewhere (another screen, a content update) runs the selection again; the
-  // screen's own marks already do.
-  useEffect(
-    () =>
-      services.repository.watch(BoxNames.knownWord, () => {
-        if (!acting.current) act({ type: 'rebuild' })
-      }),
-    [services, act],
+  return (
+    <ScaffoldScrollView testId="song-detail-screen">
+      <HeaderDetail
+        title={song.thaiTitle}
+        subtitle={artist?.name ?? ''}
+        showSettings={false}
+        showSearch={false}
+      />
+      <StudyLayout
+        orientation={orientation}
+        song={song}
+        player={
+          <>
+            <VideoPlayer controller={_controller} title={song.thaiTitle} />
+            <PlayerFollowBar following={following} currentIndex={state._currentSentencesIndex} />
+          </>
+        }
+        carousel={(settings) => (
+          <SungLinesContext.Provider value={following.sungLines}>
+            <LineCarousel
+              song={song}
+              content={services.content}
+              settings={settings}
+              highlightedPosition={state._carouselWordIndex}
+              currentIndex={state._currentSentencesIndex}
+              onLineChange={onLineChange}
+            />
+          </SungLinesContext.Provider>
+        )}
+      />
+      {portrait && (
+        <>
+          <Gap height={15} />
+          <WordAreaView area={state.area} {...wordActions} />
+          <Gap height={30} />
+        </>
+      )}
+      {following.dialog}
+    </ScaffoldScrollView>
   )
-  // A rotation is a rebuild: the selection runs again for the new layout.
-  const laidOut = useRef(orientation)
-  useEffect(() => {
-    if (laidOut.current === orientation) return
-    laidOut.current = orientation
-    act({ type: 'rebuild' })
-  }, [orientation, act])
+}
 
+/**
+ * The player and the line carousel, one above the other in portrait and side by side in
+ * landscape. One tree for both layouts: a rotation moves the player and the carousel without
+ * rebuilding them, so the video keeps playing and the current line stays.
+ */
+function StudyLayout({
+  orientation,
+  song,
+  player,
+  carousel,
+}: {
+  orientation: Orientation
+  song: Song
+  player: ReactNode
+  carousel: (settings: LineCarouselSettings) => ReactNode
+}) {
   const styles = appStyles()
   const size = sizeStore.get()
+  const portrait = showsWordArea(orientation)
   const screenWidth = orientation === size.orientation ? size.screen.width : window.innerWidth
   const screenHeight = orientation === size.orientation ? size.screen.height : window.innerHeight
   const settings = useMemo(
     () => lineCarouselSettings(orientation, size.isWide, screenHeight, song.sentenceIds.length),
     [orientation, size.isWide, screenHeight, song],
   )
-  const artist = services.repository.artistById(song.artistId)
-  const header = (
-    <HeaderDetail
-      title={song.thaiTitle}
-      subtitle={artist?.name ?? ''}
-      showSettings={false}
-      showSearch={false}
-    />
-  )
-  const player = (
-    <>
-      <VideoPlayer controller={_controller} title={song.thaiTitle} />
-      <PlayerFollowBar following={following} currentIndex={state._currentSentencesIndex} />
-    </>
-  )
-  const carousel = (
-    <SungLinesContext.Provider value={following.sungLines}>
-      <LineCarousel
-        song={song}
-        content={services.content}
-        settings={settings}
-        highlightedPosition={state._carouselWordIndex}
-        currentIndex={state._currentSentencesIndex}
-        onLineChange={onLineChange}
-      />
-    </SungLinesContext.Provider>
-  )
-
+  const boxWidth = screenWidth * LANDSCAPE_BOX_WIDTH_SHARE
   return (
-    <ScaffoldScrollView testId="song-detail-screen">
-      {header}
-      {/* One tree for both layouts: a rotation moves the player and the carousel without
-          rebuilding them, so the video keeps playing and the current line stays. */}
-      <div
-        data-testid={portrait ? 'portrait-column' : 'landscape-row'}
-        style={
-          portrait
-            ? { display: 'flex', flexDirection: 'column' }
-            : {
-                display: 'flex',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                height: LANDSCAPE_ROW_HEIGHT,
-              }
-        }
-      >
-        <div style={portrait ? undefined : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }}>
-          {player}
-        </div>
-        <div
-          style={
-            portrait
-              ? { marginTop: styles.h(10) }
-              : { width: screenWidth * LANDSCAPE_BOX_WIDTH_SHARE }
-          }
-        >
-          {carousel}
-        </div>
+    <div
+      data-testid={portrait ? 'portrait-column' : 'landscape-row'}
+      style={
+        portrait
+          ? { display: 'flex', flexDirection: 'column' }
+          : {
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              height: LANDSCAPE_ROW_HEIGHT,
+            }
+      }
+    >
+      <div style={portrait ? undefined : { width: boxWidth }}>{player}</div>
+      <div style={portrait ? { marginTop: styles.h(10) } : { width: boxWidth }}>
+        {carousel(settings)}
       </div>
-      {portrait && (
-        <>
-          <div style={{ height: styles.h(15) }} />
-          <WordAreaView
-            area={state.area}
-            knowFunction={knowFunction}
-            dontKnowFunction={dontKnowFunction}
-            dontKnowIgnoreSongs={dontKnowIgnoreSongs}
-          />
-          <div style={{ height: styles.h(30) }} />
-        </>
-      )}
-      {following.dialog}
-    </ScaffoldScrollView>
+    </div>
   )
 }
 
@@ -257,14 +291,12 @@ const WordAreaView = memo(function WordAreaView({
           data-testid="seen-all-words"
           style={{
             ...styles.backgroundLighterGreen,
-            ...styles.ralewayBold,
-            ...styles.darkBlackColor,
+            ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
             border: `1px solid`,
             borderColor: 'transparent',
             borderRadius: styles.w(15),
             margin: `0 ${styles.w(20)}px`,
             padding: `${styles.h(20)}px ${styles.w(15)}px`,
-            fontSize: styles.fontSizes.fontSizeMediumText,
             textAlign: 'center',
           }}
         >
@@ -285,9 +317,8 @@ const WordAreaView = memo(function WordAreaView({
 })
 
 /**
- * The swipeable lines, one card per entry of the song. It shows the current line of the screen:
- * a swipe tells the screen, and a line the screen moves to by itself (following the video) is
- * scrolled to.
+ * The swipeable lines, one card per entry of the song, with the buttons that turn them; it shows
+ * the current line of the screen.
  */
 const LineCarousel = memo(function LineCarousel({
   song,
@@ -304,6 +335,57 @@ const LineCarousel = memo(function LineCarousel({
   currentIndex: number
   onLineChange: (index: number) => void
 }) {
+  const { emblaRef, emblaApi, onKeyDown } = useLineScroll(settings, currentIndex, onLineChange)
+  const lines = useMemo(
+    () =>
+      song.sentenceIds.map((entry) =>
+        typeof entry === 'number' ? content.sentence(entry) : entry,
+      ),
+    [song, content],
+  )
+  const pieceCount = useMemo(
+    () => Math.max(0, ...lines.map((line) => (typeof line === 'object' ? line.wordIds.length : 0))),
+    [lines],
+  )
+
+  return (
+    <>
+      {/* Outside the carousel's own root: Embla takes the root's first child as its track. */}
+      <HighlightScope highlightedPosition={highlightedPosition} pieceCount={pieceCount}>
+        <div
+          ref={emblaRef}
+          data-testid="line-carousel"
+          data-current-line={currentIndex}
+          data-line-count={lines.length}
+          data-axis={settings.axis}
+          tabIndex={0}
+          onKeyDown={onKeyDown}
+          style={{ overflow: 'hidden', height: settings.height }}
+        >
+          <LineSlides lines={lines} settings={settings} />
+        </div>
+      </HighlightScope>
+      <CarouselSteps
+        axis={settings.axis}
+        labels={{ previous: 'carousel_previous_line', next: 'carousel_next_line' }}
+        hasPrevious={currentIndex > 0}
+        hasNext={currentIndex < lines.length - 1}
+        onPrevious={() => emblaApi?.scrollPrev()}
+        onNext={() => emblaApi?.scrollNext()}
+      />
+    </>
+  )
+})
+
+/**
+ * The carousel's scrolling: a swipe tells the screen, and a line the screen moves to by itself
+ * (following the video) is scrolled to.
+ */
+function useLineScroll(
+  settings: LineCarouselSettings,
+  currentIndex: number,
+  onLineChange: (index: number) => void,
+) {
   const [emblaRef, emblaApi] = useEmblaCarousel({
     axis: settings.axis,
     loop: settings.loop,
@@ -311,6 +393,7 @@ const LineCarousel = memo(function LineCarousel({
     align: 'center',
     containScroll: false,
     dragFree: !settings.snap,
+    ...carouselMotion(),
   })
   const shownIndex = useRef(currentIndex)
   // In the commit that draws the new line, so the scroll starts in the same frame.
@@ -334,6 +417,9 @@ const LineCarousel = memo(function LineCarousel({
   // Embla has no keys of its own: the arrows page through the lines as a swipe does.
   const onKeyDown = (event: KeyboardEvent) => {
     if (emblaApi === undefined) return
+    // A line too long for its card scrolls up and down with the arrows while it has the focus.
+    const target = event.target as HTMLElement
+    if (settings.axis === 'y' && target !== event.currentTarget && scrollsVertically(target)) return
     const back = settings.axis === 'x' ? 'ArrowLeft' : 'ArrowUp'
     const forward = settings.axis === 'x' ? 'ArrowRight' : 'ArrowDown'
     if (event.key === back) emblaApi.scrollPrev()
@@ -341,36 +427,12 @@ const LineCarousel = memo(function LineCarousel({
     else return
     event.preventDefault()
   }
-  const lines = useMemo(
-    () =>
-      song.sentenceIds.map((entry) =>
-        typeof entry === 'number' ? content.sentence(entry) : entry,
-      ),
-    [song, content],
-  )
-  const pieceCount = useMemo(
-    () => Math.max(0, ...lines.map((line) => (typeof line === 'object' ? line.wordIds.length : 0))),
-    [lines],
-  )
+  return { emblaRef, emblaApi, onKeyDown }
+}
 
-  return (
-    // Outside the carousel's own root: Embla takes the root's first child as its track.
-    <HighlightScope highlightedPosition={highlightedPosition} pieceCount={pieceCount}>
-      <div
-        ref={emblaRef}
-        data-testid="line-carousel"
-        data-current-line={currentIndex}
-        data-line-count={lines.length}
-        data-axis={settings.axis}
-        tabIndex={0}
-        onKeyDown={onKeyDown}
-        style={{ overflow: 'hidden', height: settings.height, outline: 'none' }}
-      >
-        <LineSlides lines={lines} settings={settings} />
-      </div>
-    </HighlightScope>
-  )
-})
+function scrollsVertically(element: HTMLElement): boolean {
+  return element.scrollHeight > element.clientHeight
+}
 
 /** The cards: built once per layout; marks and swipes leave them alone. */
 const LineSlides = memo(function LineSlides({

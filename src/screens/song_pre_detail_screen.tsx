@@ -5,10 +5,12 @@ import { useLocation } from 'react-router-dom'
 import { HeaderDetail } from '../components/headers.tsx'
 import { clampLines } from '../components/layout.tsx'
 import { SongNotFound } from '../components/not_found.tsx'
-import { roundButtonStyle } from '../components/round_button_style.ts'
+import { roundButtonStyle, touchTargetStyle } from '../components/round_button_style.ts'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
+import { thaiTextLanguage } from '../components/thai_text_language.ts'
 import { readinessFigure } from '../components/readiness_figure.ts'
 import { SongStats, useLiveValue } from '../components/song_stats.tsx'
 import { videoThumbnailUrl } from '../config.ts'
@@ -70,9 +72,7 @@ function OverviewThumbnail({ youtubeId }: { youtubeId: string }) {
       >
         <span
           style={{
-            ...styles.ralewayRegular,
-            ...styles.darkBlackColor,
-            fontSize: styles.fontSizes.fontSizeSmall,
+            ...textStyle(styles, 'fontSizeSmall'),
           }}
         >
           {t('No Image')}
@@ -105,14 +105,7 @@ function FavoriteToggle({ model }: { model: SongOverviewModel }) {
       aria-label={t('songpredetail_favorite')}
       aria-pressed={isFavorited}
       onClick={() => model.toggleFavorite()}
-      style={{
-        display: 'flex',
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        flexShrink: 0,
-      }}
+      style={touchTargetStyle}
     >
       <MaterialIcon
         name={isFavorited ? materialIcons.favorite : materialIcons.favoriteBorder}
@@ -143,10 +136,9 @@ function SongCard({ model }: { model: SongOverviewModel }) {
         <div style={{ maxWidth: textWidth, minWidth: 0 }}>
           <div
             data-testid="song-thai-title"
+            lang={thaiTextLanguage(song.thaiTitle)}
             style={{
-              ...styles.ralewayBold,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeNormalText,
+              ...textStyle(styles, 'fontSizeNormalText', { font: 'ralewayBold' }),
               ...clampLines(2),
             }}
           >
@@ -154,10 +146,9 @@ function SongCard({ model }: { model: SongOverviewModel }) {
           </div>
           <div
             data-testid="song-roman-title"
+            lang={thaiTextLanguage(song.romanTitle)}
             style={{
-              ...styles.ralewayRegular,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeMediumText,
+              ...textStyle(styles, 'fontSizeMediumText'),
               ...clampLines(2),
             }}
           >
@@ -176,9 +167,7 @@ function SongCard({ model }: { model: SongOverviewModel }) {
       <div
         data-testid="song-artist"
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeMediumText,
+          ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
           maxWidth: textWidth,
           ...clampLines(2),
         }}
@@ -188,9 +177,7 @@ function SongCard({ model }: { model: SongOverviewModel }) {
       <div
         data-testid="song-year-album"
         style={{
-          ...styles.ralewayRegular,
-          ...styles.greyColor,
-          fontSize: styles.fontSizes.fontSizeUnderMediumText,
+          ...textStyle(styles, 'fontSizeUnderMediumText', { color: 'greyColor' }),
           ...clampLines(1),
         }}
       >
@@ -234,9 +221,7 @@ function WatchCount({ model }: { model: SongOverviewModel }) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <span
         style={{
-          ...styles.ralewayRegular,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeUnderMediumText,
+          ...textStyle(styles, 'fontSizeUnderMediumText'),
           textAlign: 'center',
           padding: `0 ${styles.w(20)}px`,
         }}
@@ -246,9 +231,7 @@ function WatchCount({ model }: { model: SongOverviewModel }) {
       <span
         data-testid="song-watch-count"
         style={{
-          ...styles.ralewayBold,
-          ...styles.darkGreenColor,
-          fontSize: styles.fontSizes.fontSizeBigText,
+          ...textStyle(styles, 'fontSizeBigText', { font: 'ralewayBold', color: 'darkGreenColor' }),
         }}
       >
         {watchCountText(t('songpredetail_manyTimes'), count)}
@@ -269,9 +252,10 @@ function ReadinessLine({ model }: { model: SongOverviewModel }) {
       data-testid="song-readiness"
       data-percent={readinessPercent(readiness)}
       style={{
-        ...styles.ralewayBold,
-        ...styles.darkGreenColor,
-        fontSize: styles.fontSizes.fontSizeMediumText,
+        ...textStyle(styles, 'fontSizeMediumText', {
+          font: 'ralewayBold',
+          color: 'darkGreenColor',
+        }),
         textAlign: 'center',
         margin: `0 ${styles.w(20)}px ${styles.h(20)}px`,
       }}

@@ -7,6 +7,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type CSSProperties,
   type FormEvent,
 } from 'react'
 import { useTranslation } from 'react-i18next'
@@ -19,8 +20,10 @@ import { ExerciseHeading, NoMoreWords } from '../components/exercise_parts.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { textStyle } from '../components/text_style.ts'
+import { thaiTextLanguage } from '../components/thai_text_language.ts'
 import { replaceArgument } from '../external/translation_keys.ts'
-import { colors } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import { serviceLocator } from '../service_locator.ts'
 import type { ReviewAnswer } from '../stores/review_answers.ts'
 import { ReviewStore } from '../stores/review_store.ts'
@@ -56,7 +59,6 @@ const AnswerField = memo(
     AnswerFieldHandle,
     { word: string; onNextWord: () => void; onAnswer: (answer: ReviewAnswer) => void }
   >(function AnswerField({ word, onNextWord, onAnswer }, handle) {
-    const { t } = useTranslation()
     const styles = appStyles()
     const input = useRef<HTMLInputElement>(null)
     const [indicators, setIndicators] = useState<WriteIndicators>(clearedIndicators)
@@ -101,27 +103,13 @@ const AnswerField = memo(
       check(event.currentTarget)
     }
 
-    const line = (text: string, color: string, testId: string) => (
-      <p
-        data-testid={testId}
-        style={{
-          ...styles.ralewayBold,
-          color,
-          fontSize: styles.fontSizes.fontSizeNormalText,
-          textAlign: 'center',
-          margin: `${styles.h(8)}px ${styles.w(20)}px`,
-        }}
-      >
-        {text}
-      </p>
-    )
-
     return (
       <>
         <div style={styles.margin20All}>
           <input
             ref={input}
             data-testid="write-field"
+            lang={thaiTextLanguage(word)}
             type="text"
             inputMode="text"
             enterKeyHint="done"
@@ -133,6 +121,7 @@ const AnswerField = memo(
             onInput={onInput}
             onCompositionEnd={(event) => check(event.currentTarget)}
             style={{
+              // Larger than any named size: the letters are copied one by one.
               ...styles.ralewayRegular,
               ...styles.darkBlackColor,
               width: '100%',
@@ -146,47 +135,77 @@ const AnswerField = memo(
             }}
           />
         </div>
-        {indicators.wordComplete && (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              data-testid="write-next-word"
-              onClick={onNextWord}
-              style={{
-                ...styles.ralewayBold,
-                ...styles.whiteColor,
-                ...styles.backgroundDarkGreen,
-                fontSize: styles.fontSizes.fontSizeMediumText,
-                border: 'none',
-                borderRadius: styles.w(25),
-                padding: `${styles.h(10)}px ${styles.w(30)}px`,
-                cursor: 'pointer',
-              }}
-            >
-              {t('writescreen_next_word')}
-            </button>
-          </div>
-        )}
-        {indicators.typedLetter !== '' &&
-          line(
-            t('writescreen_you_typed', {
-              [replaceArgument]: letterForDisplay(indicators.typedLetter),
-            }),
-            indicators.wrongLetter ? colors.red : colors.darkGreen,
-            'write-typed',
-          )}
-        {indicators.expectedLetter !== '' &&
-          line(
-            t('writescreen_you_should_typed', {
-              [replaceArgument]: letterForDisplay(indicators.expectedLetter),
-            }),
-            colors.darkGreen,
-            'write-expected',
-          )}
+        {indicators.wordComplete && <NextWordButton onNextWord={onNextWord} />}
+        <LetterLines indicators={indicators} />
       </>
     )
   }),
 )
+
+function NextWordButton({ onNextWord }: { onNextWord: () => void }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        data-testid="write-next-word"
+        onClick={onNextWord}
+        style={{
+          ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold', color: 'whiteColor' }),
+          ...styles.backgroundDarkGreen,
+          minHeight: touchTargetSize,
+          border: 'none',
+          borderRadius: styles.w(25),
+          padding: `${styles.h(10)}px ${styles.w(30)}px`,
+          cursor: 'pointer',
+        }}
+      >
+        {t('writescreen_next_word')}
+      </button>
+    </div>
+  )
+}
+
+/** The letter last typed, red when it was wrong, and the letter the word has there instead. */
+function LetterLines({ indicators }: { indicators: WriteIndicators }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  const green = styles.darkGreenColor.color
+  const line = (text: string, color: CSSProperties['color'], testId: string) => (
+    <p
+      data-testid={testId}
+      style={{
+        ...textStyle(styles, 'fontSizeNormalText', { font: 'ralewayBold' }),
+        color,
+        textAlign: 'center',
+        margin: `${styles.h(8)}px ${styles.w(20)}px`,
+      }}
+    >
+      {text}
+    </p>
+  )
+  return (
+    <>
+      {indicators.typedLetter !== '' &&
+        line(
+          t('writescreen_you_typed', {
+            [replaceArgument]: letterForDisplay(indicators.typedLetter),
+          }),
+          indicators.wrongLetter ? colors.red : green,
+          'write-typed',
+        )}
+      {indicators.expectedLetter !== '' &&
+        line(
+          t('writescreen_you_should_typed', {
+            [replaceArgument]: letterForDisplay(indicators.expectedLetter),
+          }),
+          green,
+          'write-expected',
+        )}
+    </>
+  )
+}
 
 function sameIndicators(a: WriteIndicators, b: WriteIndicators): boolean {
   return (

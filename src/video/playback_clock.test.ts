@@ -83,6 +83,20 @@ describe('the playback clock', () => {
     expect(clock.estimate(2200)).toBeCloseTo(40.1, 9)
   })
 
+  it('passes over the times of before each of its seeks in quick succession, until the last shows', () => {
+    const clock = playingAt10s()
+    clock.seeked(40, 2000)
+    clock.seeked(60, 2050)
+    // Still the time from before both seeks, then the time the first one went to.
+    clock.reading(11, 2100, 2100)
+    expect(clock.estimate(2100)).toBeCloseTo(60.05, 9)
+    clock.reading(40.1, 2150, 2150)
+    expect(clock.estimate(2150)).toBeCloseTo(60.1, 9)
+    clock.reading(60.1, 2200, 2200)
+    expect(clock.estimate(2200)).toBeGreaterThanOrEqual(60.1)
+    expect(clock.estimate(2200)).toBeLessThan(60.3)
+  })
+
   it('takes at once a reading far from its own seek and from where the video was: a seek of the learner', () => {
     const clock = playingAt10s()
     clock.seeked(40, 2000)

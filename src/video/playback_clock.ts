@@ -30,8 +30,11 @@ export class PlaybackClock {
   private seek:
     | {
         readonly at: number
-        /** Where the video would be had it not been sent elsewhere. */
-        readonly before: (at: number) => number
+        /**
+         * Where the video would be had it not been sent elsewhere: by this seek, or by the ones
+         * shortly before it, which may not have shown yet either.
+         */
+        readonly before: readonly ((at: number) => number)[]
       }
     | undefined
   private read = false
@@ -70,7 +73,9 @@ export class PlaybackClock {
       const stale =
         answeredAt < seek.at + SEEK_SETTLE_MS &&
         Math.abs(seconds - this.estimate(answeredAt)) > SEEK_TOLERANCE_SECONDS &&
-        Math.abs(seconds - seek.before(answeredAt)) <= SEEK_TOLERANCE_SECONDS
+        seek.before.some(
+          (position) => Math.abs(seconds - position(answeredAt)) <= SEEK_TOLERANCE_SECONDS,
+        )
       if (stale) return
       this.seek = undefined
     }
@@ -110,8 +115,12 @@ export class PlaybackClock {
     const { low, high, anchorAt, playing, rate } = this
     const before = (time: number) =>
       (low + high) / 2 + (playing ? ((time - anchorAt) / 1000) * rate : 0)
+    // Seeks in quick succession (a line, then the next): until the last shows, the player may
+    // still tell the time of before any of them.
+    const earlier =
+      this.seek !== undefined && at < this.seek.at + SEEK_SETTLE_MS ? this.seek.before : []
     this.anchor(seconds, seconds, at)
-    this.seek = { at, before }
+    this.seek = { at, before: [...earlier, before] }
     this.lastReading = undefined
     this.lastAskedAt = at
   }
