@@ -10,7 +10,7 @@ import { pwaIcons } from '../scripts/pwa_icons.js'
 import { iosStorePageUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
 import {
-  clippedThaiMarks,
+  clippedThaiText,
   collectedEvents,
   phone,
   seriousAccessibilityProblems,
@@ -329,7 +329,7 @@ describe('starting the app', () => {
         expect(new URL(page.url()).pathname).toBe('/')
         await page.screenshot({ path: join(e2eDir, `splash-no-internet-${language}.png`) })
         expect(await seriousAccessibilityProblems(page)).toEqual([])
-        expect(await clippedThaiMarks(page)).toEqual([])
+        expect(await clippedThaiText(page)).toEqual([])
         // The bar can be swiped away; the splash screen stays as it is.
         await swipeDown(session.context, page, bar.locator('.toast-wrapper'))
         await expect.poll(() => bar.count(), { timeout: 5_000 }).toBe(0)

@@ -10,7 +10,7 @@ import {
   collectedEvents,
   inApp,
   phone,
-  clippedThaiMarks,
+  clippedThaiText,
   overlappingTexts,
   seriousAccessibilityProblems,
   setBrowserTextSize,
@@ -579,7 +579,7 @@ describe('the song grid, the settings and their dialog, as read and reached', ()
             await smallTouchTargets(page, `[data-testid="${screen}"]:not(.ion-page-hidden)`),
             screen,
           ).toEqual([])
-          expect(await clippedThaiMarks(page), screen).toEqual([])
+          expect(await clippedThaiText(page), screen).toEqual([])
         }
         /** Where the back chevron and the title of the shown header are drawn, and how. */
         const header = (screen: string, back: string) =>
@@ -676,7 +676,7 @@ describe('a larger text setting', () => {
         await page.screenshot({ path: join(e2eDir, `${screen}-text-200.png`) })
         const within = `[data-testid="${screen}"]:not(.ion-page-hidden)`
         expect(await overlappingTexts(page, within), screen).toEqual([])
-        expect(await clippedThaiMarks(page), screen).toEqual([])
+        expect(await clippedThaiText(page), screen).toEqual([])
         // Nothing reaches past the screen's sides.
         expect(
           await shown(page, screen).evaluate((element) => {

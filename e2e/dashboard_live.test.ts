@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
 import {
-  clippedThaiMarks,
+  clippedThaiText,
   inAppWith,
   phone,
   seriousAccessibilityProblems,
@@ -196,7 +196,7 @@ describe('the dashboard as read and reached', () => {
         await page.screenshot({ path: join(e2eDir, `dashboard-${language}.png`), fullPage: true })
         expect(await seriousAccessibilityProblems(page)).toEqual([])
         expect(await smallTouchTargets(page, '[data-testid="dashboard-screen"]')).toEqual([])
-        expect(await clippedThaiMarks(page)).toEqual([])
+        expect(await clippedThaiText(page)).toEqual([])
 
         // The cards end with their texts and their padding (10 units): no empty band below.
         const bands = await page.locator('[data-song-card="horizontal"]').evaluateAll((cards) =>
@@ -231,18 +231,4 @@ describe('the dashboard as read and reached', () => {
     },
     120_000,
   )
-
-  it('finds Thai marks that a box too short for them cuts', async () => {
-    const session = await launchChromium({ contextOptions: phone })
-    try {
-      const page = await session.context.newPage()
-      await page.setContent(
-        `<button style="line-height: 1; overflow: hidden; font-size: 20px">ตรงนี้</button>
-         <div style="line-height: 1.6; overflow: hidden; font-size: 20px">คลื่น</div>`,
-      )
-      expect(await clippedThaiMarks(page)).toEqual(['"ตรงนี้" in button'])
-    } finally {
-      await session.close()
-    }
-  })
 })

@@ -10,7 +10,7 @@ import { startContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, launchChromium, projectRoot, type ChromiumSession } from './browser.ts'
 import {
-  clippedThaiMarks,
+  clippedThaiText,
   inApp,
   openDashboard,
   phone,
@@ -208,7 +208,7 @@ describe('the reminders', () => {
             '[data-testid="notifications-screen"]:not(.ion-page-hidden)',
           ),
         ).toEqual([])
-        expect(await clippedThaiMarks(page)).toEqual([])
+        expect(await clippedThaiText(page)).toEqual([])
       } finally {
         await session.close()
       }

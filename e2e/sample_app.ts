@@ -276,60 +276,6 @@ export function smallTouchTargets(page: Page, within = 'body'): Promise<string[]
 }
 
 /**
- * Thai text with marks above or below its letters whose line a box that hides its overflow cuts:
- * the box is too short for the marks. A line needs 1.5 em (Noto Sans Thai's ascent and descent);
- * lines a clamp hides entirely are left out, since the ellipsis says they are there.
- */
-export function clippedThaiMarks(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const marks = /[\u0E31\u0E34-\u0E3A\u0E47-\u0E4E]/
-    // Marks stand above and below: only a box that hides what overflows it downwards or upwards
-    // cuts them (one that scrolls shows the rest when scrolled).
-    const clipping = (element: Element) =>
-      ['hidden', 'clip'].includes(getComputedStyle(element).overflowY)
-    const found: string[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const parent = node.parentElement
-      if (parent === null || !marks.test(node.textContent ?? '')) continue
-      if (!parent.checkVisibility() || parent.closest('.ion-page-hidden, [inert]')) continue
-      const needed = 1.5 * parseFloat(getComputedStyle(parent).fontSize)
-      const range = document.createRange()
-      range.selectNodeContents(node)
-      // Each line as far as the boxes inside have left it visible; a line a clamp hides
-      // entirely is not looked at further out.
-      const lines = [...range.getClientRects()].map((line) => ({
-        line,
-        visible: line.bottom > line.top,
-      }))
-      // The page's body cuts at the viewport, which scrolling shows more of.
-      for (
-        let box: Element | null = parent;
-        box !== null && box !== document.body;
-        box = box.parentElement
-      ) {
-        if (!clipping(box)) continue
-        const top = box.getBoundingClientRect().top + box.clientTop
-        const bottom = top + box.clientHeight
-        for (const entry of lines) {
-          const { line } = entry
-          if (!entry.visible) continue
-          if (line.bottom <= top + 0.5 || line.top >= bottom - 0.5) {
-            entry.visible = false
-            continue
-          }
-          const middle = (line.top + line.bottom) / 2
-          if (middle - needed / 2 < top - 0.5 || middle + needed / 2 > bottom + 0.5) {
-            found.push(`"${node.textContent!.trim()}" in ${box.tagName.toLowerCase()}`)
-          }
-        }
-      }
-    }
-    return [...new Set(found)]
-  })
-}
-
-/**
  * Pairs of texts of the shown page (inside `within`) whose drawn lines overlap one another, as
  * "first text / second text".
  */

@@ -5,7 +5,7 @@ import { appStyles } from '../components/size_styles.ts'
 import { visibleRange } from '../components/song_card_content.ts'
 import { VerticalSongCard } from '../components/song_cards.tsx'
 import { textStyle } from '../components/text_style.ts'
-import { colors } from '../external/styles.ts'
+import { colors, touchTargetSize } from '../external/styles.ts'
 import type { SearchResult } from '../models/search_result.ts'
 import type { Song } from '../models/song.ts'
 import { songForSearchResult } from './search_gathering.ts'
@@ -63,7 +63,9 @@ function PopularTerms({
 }) {
   const styles = appStyles()
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: `${styles.h(10)}px ${styles.w(10)}px` }}>
+    // Each chip is drawn 28 high inside a button a finger can hit; the buttons' own height spaces
+    // the rows.
+    <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: styles.w(10) }}>
       {popularSearch.map((term) => (
         <button
           key={term}
@@ -71,15 +73,25 @@ function PopularTerms({
           data-testid="popular-term"
           onClick={() => onTerm(term)}
           style={{
-            ...textStyle(styles, 'fontSizeUnderMediumText'),
-            padding: `${styles.h(6)}px ${styles.w(14)}px`,
-            backgroundColor: colors.lightGrey,
+            minHeight: touchTargetSize,
+            display: 'flex',
+            alignItems: 'center',
+            padding: 0,
+            backgroundColor: 'transparent',
             border: 'none',
-            borderRadius: styles.w(20),
             cursor: 'pointer',
           }}
         >
-          {'#' + term}
+          <span
+            style={{
+              ...textStyle(styles, 'fontSizeUnderMediumText'),
+              padding: `${styles.h(6)}px ${styles.w(14)}px`,
+              backgroundColor: colors.lightGrey,
+              borderRadius: styles.w(20),
+            }}
+          >
+            {'#' + term}
+          </span>
         </button>
       ))}
     </div>
