@@ -22,15 +22,19 @@ import { platformConfig } from './config.ts'
 import { VERSION_PATH, type HttpClient } from './delivery/contracts.ts'
 import { askedEarly } from './delivery/splash_flow.ts'
 import { startAllDependencies } from './service_locator.ts'
-import { verifyContentInIdleTime } from './start_up/open_boxes.ts'
+import { boxFilesOfStart, verifyContentInIdleTime } from './start_up/open_boxes.ts'
+import { EarlyBoxFiles } from './store/box_files.ts'
+import type { FileSystem } from './store/file_system.ts'
 import type { Store } from './store/store.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */
 export const guardedZone = new GuardedZone()
 
-function appFileSystem(platform: string) {
+function appFileSystem(platform: string): FileSystem {
   // The browser's private file system; the native shells keep files in their documents directory.
-  return platform === 'web' ? new BrowserFileSystem() : new CapacitorFileSystem()
+  const fileSystem = platform === 'web' ? new BrowserFileSystem() : new CapacitorFileSystem()
+  // Every box's files are opened and read from now on, while the rest of the code loads.
+  return new EarlyBoxFiles(fileSystem, boxFilesOfStart())
 }
 
 /** Unsent analytics and reports go out with the page when it is hidden or closed. */
