@@ -91,6 +91,9 @@ export async function main(): Promise<void> {
   // set portrait and landscape right in their own project settings.
   const start = async () => {
     const platform = Capacitor.getPlatform()
+    // Run while the file worker opens the boxes, which leaves this thread free meanwhile.
+    const app = import('./app_root.tsx')
+    app.catch(() => undefined)
     const services = await startAllDependencies({
       platform,
       origin: window.location.origin,
@@ -106,9 +109,7 @@ export async function main(): Promise<void> {
       onCrashReporter: (reporter) => guardedZone.setReporter(reporter),
       persistStorage: () => persistStorage(navigator.storage),
     })
-    // Its chunk is preloaded by the page (fetched and compiled meanwhile); run only now, so that the
-    // boxes are opened with nothing else on the thread.
-    const { renderApp } = await import('./app_root.tsx')
+    const { renderApp } = await app
     performance.mark('kavelo:render')
     await renderApp(root, services.localisation.i18n)
     // Once the first screen is drawn.
