@@ -1,5 +1,5 @@
 // The interface's code: React, Ionic and the first screens, loaded apart from the start-up so
-// that it is fetched and compiled while the boxes are opened.
+// that it is fetched, compiled and run while the boxes are opened.
 import { setupIonicReact } from '@ionic/react'
 import type { i18n } from 'i18next'
 import { I18nextProvider } from 'react-i18next'
