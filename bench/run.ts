@@ -1,7 +1,9 @@
-import { Reporter } from './reporter.ts'
+import { Reporter, type BenchOptions } from './reporter.ts'
+
+type Benchmark = { run(reporter: Reporter, options: BenchOptions): Promise<void> }
 
 /** Every benchmark by name; each prints its figures through the reporter. */
-const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promise<void> }>> = {
+const benchmarks: Record<string, () => Promise<Benchmark>> = {
   'store-node': () => import('./store_node.bench.ts'),
   'store-browser': () => import('./store_browser.bench.ts'),
   content: () => import('./content.bench.ts'),
@@ -16,6 +18,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
 
 const args = process.argv.slice(2)
 const json = args.includes('--json')
+const options: BenchOptions = { quick: args.includes('--quick') }
 const names = args.filter((arg) => !arg.startsWith('--'))
 const unknown = names.filter((name) => !(name in benchmarks))
 if (unknown.length > 0) {
@@ -28,5 +31,5 @@ const reporter = new Reporter(json)
 for (const name of names.length > 0 ? names : Object.keys(benchmarks)) {
   if (!json) console.log(`# ${name}`)
   const benchmark = await benchmarks[name]!()
-  await benchmark.run(reporter)
+  await benchmark.run(reporter, options)
 }
