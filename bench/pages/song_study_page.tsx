@@ -17,7 +17,8 @@ import { MemoryFileSystem } from '../../src/platform/memory_file_system.ts'
 import { ALL_BOX_NAMES, BoxRepository } from '../../src/repositories/box_repository.ts'
 import { routeDefinition } from '../../src/routes/route_table.ts'
 import { SongDetailScreen } from '../../src/screens/song_detail_screen.tsx'
-import { serviceLocator, setup } from '../../src/service_locator.ts'
+import { platformConfig } from '../../src/config.ts'
+import { PlatformServices, serviceLocator, setup } from '../../src/service_locator.ts'
 import { Store } from '../../src/store/store.ts'
 import { JsonStore } from '../../src/stores/json_store.ts'
 import { orientationOf, SizeStore } from '../../src/stores/size_store.ts'
@@ -197,18 +198,19 @@ async function prepare() {
   for (const name of ALL_BOX_NAMES) await store.openBox(name)
   const events: string[] = []
   serviceLocator.allowReassignment = true
+  const crashReporter = {
+    recordError: (error: unknown) => {
+      throw error
+    },
+    recordFrameworkError: () => {},
+    setCollectionEnabled: () => {},
+    sendUnsentReports: () => {},
+  }
   await setup({
     analytics: { logEvent: (name) => void events.push(name), logScreenView: () => {} },
     store,
     fileSystem,
-    crashReporter: {
-      recordError: (error) => {
-        throw error
-      },
-      recordFrameworkError: () => {},
-      setCollectionEnabled: () => {},
-      sendUnsentReports: () => {},
-    },
+    crashReporter,
     speechEngine: silentEngine,
   })
   await serviceLocator.get(JsonStore).initAll([])
@@ -228,6 +230,19 @@ async function prepare() {
   const route = routeDefinition('SongDetailScreenRoute')
   window.history.replaceState({}, '', `${route.path}/${encodeURIComponent(song.youtubeId)}`)
   const localisation = await Localisation.init({ baseUrl: '/', deviceLanguages: ['en'] })
+  // The player embeds the video by the platform's rule; nothing here reaches the network.
+  serviceLocator.registerSingleton(
+    PlatformServices,
+    new PlatformServices(
+      platformConfig({ platform: 'web', origin: location.origin }),
+      localisation,
+      crashReporter,
+      store,
+      fileSystem,
+      { get: () => Promise.reject(new Error('The benchmark has no network.')) },
+      async () => false,
+    ),
+  )
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={localisation.i18n}>
       <IonApp>
