@@ -6,6 +6,7 @@ type Benchmark = { run(reporter: Reporter, options: BenchOptions): Promise<void>
 const benchmarks: Record<string, () => Promise<Benchmark>> = {
   'store-node': () => import('./store_node.bench.ts'),
   'store-browser': () => import('./store_browser.bench.ts'),
+  'start-read': () => import('./start_read.bench.ts'),
   content: () => import('./content.bench.ts'),
   'content-browser': () => import('./content_load_browser.bench.ts'),
   'content-delivery': () => import('./content_delivery.bench.ts'),
