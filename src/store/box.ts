@@ -137,6 +137,15 @@ export class Box<V = unknown> implements RecordHolder {
   private readonly entries: EntryTable<Entry>
   /** The bytes read at open, held while entries may still be decoded from them. */
   private opened: { readonly bytes: Uint8Array; readonly reader: BinaryReader } | undefined
+  /** Opened to decode each value when it is first read, rather than all at open. */
+  private readonly decodesWhenRead: boolean
+  /**
+   * How many bytes at the start of the file `opened` holds just as they lie there, so that a
+   * place in them is an offset in the file too; -1 once a compaction has moved the frames.
+   */
+  private mirrored: number
+  /** Counts the compactions and clears, each of which changes where the file's frames lie. */
+  private layout = 0
   private sortedKeys: Key[] | undefined
   /**
    * Keys whose newest change not yet in the file is a deletion. A key whose newest such change is
@@ -179,6 +188,8 @@ export class Box<V = unknown> implements RecordHolder {
     this.entries = opened.entries
     this.deletedEntries = opened.deletedEntries
     this.appendPosition = fileLength
+    this.decodesWhenRead = opened.bytes !== undefined
+    this.mirrored = fileLength
     if (opened.bytes !== undefined) {
       this.opened = { bytes: opened.bytes, reader: new BinaryReader(registry, opened.bytes) }
       return
@@ -274,6 +285,41 @@ export class Box<V = unknown> implements RecordHolder {
         if (enough()) return true
       }
       return false
+    }
+  }
+
+  /**
+   * Lets go of the values whose frames have reached the file since it was read or emptied: their
+   * bytes are read back and kept with those read at open, and each value is decoded again when
+   * next read, as after a new open. A content load calls it as it goes, so that what it stored
+   * does not stay in memory whole. Does nothing unless the box decodes when read, nor once a
+   * compaction has moved the frames of the file.
+   */
+  async releaseWritten(): Promise<void> {
+    const start = this.mirrored
+    const end = this.appendPosition
+    if (!this.decodesWhenRead || this.closed || start < 0 || end <= start) return
+    const layout = this.layout
+    let tail: Uint8Array
+    try {
+      tail = await this.files.handle.read(start, end - start)
+    } catch {
+      // The values are kept, which costs memory only; a compaction may have closed the handle.
+      return
+    }
+    // A compaction, a clear or another release meanwhile: the bytes would mirror nothing.
+    if (this.closed || layout !== this.layout || this.mirrored !== start) return
+    if (tail.length !== end - start) return
+    const bytes = new Uint8Array(end)
+    if (this.opened !== undefined) bytes.set(this.opened.bytes.subarray(0, start))
+    bytes.set(tail, start)
+    this.opened = { bytes, reader: new BinaryReader(this.registry, bytes) }
+    this.mirrored = end
+    for (const [key, stored] of this.entries.changedEntries()) {
+      // Written, so not pending, and within what was read back.
+      if (typeof stored === 'object' && stored.offset >= start && stored.offset < end) {
+        this.entries.toPlace(key, stored.offset)
+      }
     }
   }
 
@@ -682,6 +728,8 @@ export class Box<V = unknown> implements RecordHolder {
     for (const change of job.changes) this.commit(change)
     // Nothing can come back from the bytes read at open any more.
     this.opened = undefined
+    this.mirrored = 0
+    this.layout++
     this.succeed(job.done)
   }
 
@@ -821,6 +869,8 @@ export class Box<V = unknown> implements RecordHolder {
       await this.files.handle.close()
       await fileSystem.rename(compactionPath, boxPath)
       renamed = true
+      this.mirrored = -1
+      this.layout++
       // Frames read at open keep their place in the bytes read then; the others move.
       let offset = openedLength
       for (const frame of frames.written) {

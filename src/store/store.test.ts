@@ -293,6 +293,48 @@ describe('a box', () => {
   })
 })
 
+describe('releasing what was written', () => {
+  it.each([
+    ['decodes when read, lets go of its values', true],
+    ['decodes at open, keeps them', false],
+  ])('a box that %s', async (_case, decodeWhenRead) => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox<Note>('notes', { decodeWhenRead })
+    const notes = [1, 2, 3].map((i) => new Note(`note ${i}`))
+    await box.putAll(notes.map((note, i) => [i + 1, note]))
+    await box.put(3, new Note('note 3 again'))
+    await box.releaseWritten()
+    expect(box.get(1) === notes[0]).toBe(!decodeWhenRead)
+    expect(box.values().map((note) => note.text)).toEqual(['note 1', 'note 2', 'note 3 again'])
+    // What it holds stays what the file holds, through later writes and a compaction.
+    await box.delete(2)
+    await box.put(4, new Note('note 4'))
+    await box.releaseWritten()
+    await box.compact()
+    await box.put(5, new Note('note 5'))
+    await box.releaseWritten()
+    const texts = ['note 1', 'note 3 again', 'note 4', 'note 5']
+    expect(box.values().map((note) => note.text)).toEqual(texts)
+    await store.close()
+    const reopened = await memoryStore(fs).store.openBox<Note>('notes')
+    expect(reopened.values().map((note) => note.text)).toEqual(texts)
+  })
+
+  it('leaves the values of writes still on their way to the file', async () => {
+    const { store } = memoryStore()
+    const box = await store.openBox<Note>('notes', { decodeWhenRead: true })
+    const written = new Note('written')
+    await box.put(1, written)
+    const pending = new Note('pending')
+    const putting = box.put(2, pending)
+    await box.releaseWritten()
+    expect(box.get(2)).toBe(pending)
+    expect(box.get(1)).not.toBe(written)
+    expect(box.get(1)?.text).toBe('written')
+    await putting
+  })
+})
+
 describe('bound records', () => {
   it('are the box own instances, saved in place', async () => {
     const { fs, store } = memoryStore()
