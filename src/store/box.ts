@@ -146,6 +146,11 @@ export class Box<V = unknown> implements RecordHolder {
   private mirrored: number
   /** Counts the compactions and clears, each of which changes where the file's frames lie. */
   private layout = 0
+  /**
+   * The buffer that releases grow `opened` in, with room for more; the box's own, unlike the
+   * bytes read at open, which the file system may share with others.
+   */
+  private grownImage: Uint8Array | undefined
   private sortedKeys: Key[] | undefined
   /**
    * Keys whose newest change not yet in the file is a deletion. A key whose newest such change is
@@ -310,9 +315,7 @@ export class Box<V = unknown> implements RecordHolder {
     // A compaction, a clear or another release meanwhile: the bytes would mirror nothing.
     if (this.closed || layout !== this.layout || this.mirrored !== start) return
     if (tail.length !== end - start) return
-    const bytes = new Uint8Array(end)
-    if (this.opened !== undefined) bytes.set(this.opened.bytes.subarray(0, start))
-    bytes.set(tail, start)
+    const bytes = this.imageWithTail(start, tail)
     this.opened = { bytes, reader: new BinaryReader(this.registry, bytes) }
     this.mirrored = end
     for (const [key, stored] of this.entries.changedEntries()) {
@@ -321,6 +324,26 @@ export class Box<V = unknown> implements RecordHolder {
         this.entries.toPlace(key, stored.offset)
       }
     }
+  }
+
+  /**
+   * The bytes mirrored so far with `tail` after them. Grown with room to spare, so that releases
+   * one after the other copy little; cut to size once no write is left to come.
+   */
+  private imageWithTail(start: number, tail: Uint8Array): Uint8Array {
+    const end = start + tail.length
+    let image = this.grownImage
+    if (image === undefined || image.length < end) {
+      image = new Uint8Array(Math.max(end, Math.floor(end * 1.5)))
+      if (this.opened !== undefined) image.set(this.opened.bytes.subarray(0, start))
+    }
+    image.set(tail, start)
+    if (this.draining || image.length === end) {
+      this.grownImage = image
+      return image.subarray(0, end)
+    }
+    this.grownImage = undefined
+    return image.slice(0, end)
   }
 
   /** Decodes a value from the bytes read at open and keeps it; fails, keeping nothing, if damaged. */
@@ -728,6 +751,7 @@ export class Box<V = unknown> implements RecordHolder {
     for (const change of job.changes) this.commit(change)
     // Nothing can come back from the bytes read at open any more.
     this.opened = undefined
+    this.grownImage = undefined
     this.mirrored = 0
     this.layout++
     this.succeed(job.done)
