@@ -20,7 +20,7 @@ import { generateCatalogue } from '../tools/catalogue/generate_catalogue.ts'
 import { catalogueSizeFor } from '../tools/content_generate.ts'
 import { buildContent } from '../tools/content_publish.ts'
 import {
-  boxReadingPage,
+  boxReadingScript,
   downloadAndParsePage,
   floorPage,
   type BoxReading,
@@ -173,6 +173,21 @@ async function openPage<T>(
   }
 }
 
+/**
+ * Reads the box files of the app's profile in a page of its origin: one that the app's service
+ * worker leaves to the server, as it does the version answer, rather than answering with the app.
+ */
+async function readBoxFiles(served: Served, profileDir: string): Promise<BoxReading> {
+  const session = await launchChromium({ profileDir, contextOptions: phone })
+  try {
+    const page = await session.context.newPage()
+    await page.goto(served.url + VERSION_PATH)
+    return (await page.evaluate(boxReadingScript(STORE_DIRECTORY))) as BoxReading
+  } finally {
+    await session.close()
+  }
+}
+
 /** The same catalogue and profile for every start at one size. */
 async function measureSize(
   reporter: Reporter,
@@ -236,7 +251,6 @@ async function measureSize(
     // one element; the reading page reads the box files the start reads.
     const { scripts } = await startApp(served, profileDir)
     const floor = floorPage(scripts)
-    const reading = boxReadingPage(STORE_DIRECTORY)
     const starts: Start[] = []
     const floors: number[] = []
     const reads: BoxReading[] = []
@@ -248,7 +262,7 @@ async function measureSize(
         floor,
         join(sizeDir, 'floor-profile'),
       )
-      const read = await openPage<BoxReading>(served, 'read.html', reading, profileDir)
+      const read = await readBoxFiles(served, profileDir)
       // The first round warms the caches up.
       if (round === 0) continue
       starts.push(start)

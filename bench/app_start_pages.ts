@@ -47,10 +47,11 @@ onmessage = async ({ data: directory }) => {
 
 /**
  * Reads the bytes of every box file of `directory` into the page, both ways a page can: as Files
- * on its own thread, and through a worker's sync access handles (its start included).
+ * on its own thread, and through a worker's sync access handles (its start included). A script
+ * to run in a page of the app's origin; it yields a `BoxReading`.
  */
-export function boxReadingPage(directory: string): string {
-  return page(`
+export function boxReadingScript(directory: string): string {
+  return `(async () => {
 const directory = ${JSON.stringify(directory)}
 const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory)
 const sizes = {}
@@ -71,7 +72,8 @@ await new Promise((resolve, reject) => {
   worker.onerror = (event) => reject(new Error(event.message || 'the reading worker failed'))
   worker.postMessage(directory)
 })
-window.result = { mainThread, worker: performance.now() - start, sizes }`)
+return { mainThread, worker: performance.now() - start, sizes }
+})()`
 }
 
 /** What downloading the package and parsing its files took. */
