@@ -57,7 +57,8 @@ const platformImports = [
       '**/service_locator*',
       '**/start_up/*',
       '**/external/notification_plugin*',
-      ...viewHelpers.map((file) => `**/${file.split('/').slice(-2).join('/')}`),
+      // By file name, so that an import from the same folder ("./size_styles.ts") is refused too.
+      ...viewHelpers.map((file) => `**/${file.split('/').pop()}`),
     ],
     message:
       'The core imports neither views nor platform adapters nor the registry: they are given to it.',

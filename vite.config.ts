@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { pwaIcons } from './scripts/pwa_icons.js'
+import { shownFontFaces } from './tools/bundled_fonts.ts'
 
 const contentServerForDevelopment = process.env.KAVELO_CONTENT_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -65,7 +67,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      // The logo is precached by the patterns below already; twice would break the worker.
+      // The icons are precached by the patterns below already; twice would break the worker.
       includeManifestIcons: false,
       manifest: {
         name: 'Kavelo',
@@ -78,10 +80,19 @@ export default defineConfig({
         theme_color: '#2a9d8f',
         icons: [
           { src: 'assets/svg/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          // For the systems that take no SVG; the apple-touch icon is linked from the page.
+          ...pwaIcons
+            .filter((icon) => icon.purpose !== 'apple-touch-icon')
+            .map(({ file, size, purpose }) => ({
+              src: file,
+              sizes: `${size}x${size}`,
+              type: 'image/png',
+              purpose,
+            })),
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,json,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
         // The reminders are shown through the worker; a tap on one opens the app.
         importScripts: ['notification_click.js'],
         // The content server's own paths: versions, archives, collectors.
@@ -93,6 +104,7 @@ export default defineConfig({
       },
     }),
   ],
+  css: { postcss: { plugins: [shownFontFaces()] } },
   worker: { format: 'es' },
   // In development the app's origin is Vite's: the content server's paths go through to it.
   server: {

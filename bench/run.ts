@@ -14,7 +14,9 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   'see-more-grid': () => import('./see_more_grid.bench.ts'),
   'app-start': () => import('./app_start.bench.ts'),
   'song-study': () => import('./song_study.bench.ts'),
+  'song-follow': () => import('./song_follow.bench.ts'),
   'practice-typing': () => import('./practice_typing.bench.ts'),
+  'practice-schedule': () => import('./practice_schedule.bench.ts'),
 }
 
 const args = process.argv.slice(2)

@@ -6,6 +6,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer, type ContentServer } from '../server/content_server.ts'
 import { buildContent, buildSample, SAMPLE_DIR } from '../tools/content_publish.ts'
+import { pwaIcons } from '../scripts/pwa_icons.js'
 import { iosStorePageUrl, videoThumbnailHost } from '../src/config.ts'
 import { e2eDir, e2eTempDir, launchChromium, projectRoot, watchPage } from './browser.ts'
 import { collectedEvents, phone, translations } from './sample_app.ts'
@@ -78,6 +79,30 @@ async function endState(page: Page): Promise<string | undefined> {
   return splashState(page)
 }
 
+/** Holds the requests to `url` back until the returned function is called. */
+async function holdBack(context: BrowserContext, url: string): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  await context.route(url, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+/** Where the splash draws its logo and title, once the logo and the fonts have loaded. */
+async function splashLayout(page: Page) {
+  const logo = page.locator('img[src$="logo.svg"]')
+  await expect
+    .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0)
+  await page.evaluate(() => document.fonts.ready)
+  return {
+    logo: await logo.boundingBox(),
+    title: await page.getByRole('heading').boundingBox(),
+  }
+}
+
 /** A finger swipe down from the middle of `target`, as touch events. */
 async function swipeDown(context: BrowserContext, page: Page, target: Locator): Promise<void> {
   // A swipe during the bar's entry animation is not taken as one.
@@ -127,6 +152,83 @@ describe('the built page', () => {
   })
 })
 
+/** Width, height and whether it has an alpha channel, from a PNG file's header. */
+async function pngFacts(path: string) {
+  const bytes = await readFile(path)
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  const colourType = bytes[25]!
+  return {
+    size: `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`,
+    alpha: colourType === 4 || colourType === 6,
+  }
+}
+
+describe('the installable app', () => {
+  it('precaches its own files, the icons and the fonts it shows, nothing else', async () => {
+    const worker = await readFile(join(appDir, 'sw.js'), 'utf8')
+    const precached = [...worker.matchAll(/["']?url["']?\s*:\s*"([^"]+)"/g)].map(
+      (match) => match[1]!,
+    )
+    expect(precached).toEqual(expect.arrayContaining(pwaIcons.map((icon) => icon.file)))
+    const fonts = precached.filter((url) => /\.(woff2?|ttf|otf)$/.test(url))
+    expect(fonts.filter((url) => !url.endsWith('.woff2'))).toEqual([])
+    const built = await readdir(join(appDir, 'assets'))
+    expect(built.filter((file) => file.endsWith('.woff'))).toEqual([])
+    expect(fonts.filter((url) => /cyrillic|vietnamese|greek/.test(url))).toEqual([])
+    // Every font file cached is one the style sheets use.
+    const css = await Promise.all(
+      built
+        .filter((file) => file.endsWith('.css'))
+        .map((file) => readFile(join(appDir, 'assets', file), 'utf8')),
+    )
+    for (const font of fonts) expect(css.join('\n')).toContain(`/${font}`)
+    expect(fonts.map((url) => url.replace(/^assets\/|-[\w-]{8}\.woff2$/g, '')).sort()).toEqual([
+      'alata-latin-400-normal',
+      'dejavu-sans-transliteration-400-normal',
+      'dejavu-sans-transliteration-700-normal',
+      'noto-sans-thai-thai-400-normal',
+      'noto-sans-thai-thai-700-normal',
+      'raleway-latin-400-normal',
+      'raleway-latin-700-normal',
+      'raleway-latin-ext-400-normal',
+      'raleway-latin-ext-700-normal',
+    ])
+  })
+
+  it('offers PNG and maskable icons beside the SVG, and an opaque apple-touch icon', async () => {
+    const manifest = JSON.parse(await readFile(join(appDir, 'manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string; sizes: string; type: string; purpose: string }[]
+    }
+    const icons = await Promise.all(
+      manifest.icons.map(async (icon) => ({
+        ...icon,
+        ...(icon.type === 'image/png' ? await pngFacts(join(appDir, icon.src)) : {}),
+      })),
+    )
+    const png = (name: string, size: number, purpose: string, alpha: boolean) => ({
+      src: `assets/icons/${name}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+      size: `${size}x${size}`,
+      alpha,
+    })
+    expect(icons).toEqual([
+      { src: 'assets/svg/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      png('icon-192', 192, 'any', true),
+      png('icon-512', 512, 'any', true),
+      // Full squares: the system cuts them to its own shape.
+      png('maskable-192', 192, 'maskable', false),
+      png('maskable-512', 512, 'maskable', false),
+    ])
+    const html = await readFile(join(appDir, 'index.html'), 'utf8')
+    const touchIcon = /<link rel="apple-touch-icon" href="\/([^"]+)"/.exec(html)?.[1]
+    expect(touchIcon).toBe('apple-touch-icon.png')
+    // iOS shows transparency as black.
+    expect(await pngFacts(join(appDir, touchIcon!))).toEqual({ size: '180x180', alpha: false })
+  })
+})
+
 describe('starting the app', () => {
   it('downloads at the first start, reports screen views, and starts offline afterwards', async () => {
     const server = await serve(samplePublished)
@@ -135,17 +237,21 @@ describe('starting the app', () => {
 
     const first = await launchChromium({ profileDir, contextOptions: phone })
     try {
-      // The package is held back until the indicator has been seen.
-      let release = () => {}
-      const held = new Promise<void>((done) => (release = done))
-      await first.context.route('**/packages/*.zip', async (route) => {
-        await held
-        await route.continue()
-      })
+      // The version answer is held back until the splash has been seen without the indicator,
+      // the package until it has been seen with it.
+      const answer = await holdBack(first.context, '**/api/versionStorage')
+      const release = await holdBack(first.context, '**/packages/*.zip')
       const { page, problems } = await openApp(first.context, server.url + '/')
+      const before = await splashLayout(page)
+      await page.screenshot({ path: join(e2eDir, 'splash-checking.png') })
+      answer()
       await page.locator('ion-spinner').waitFor({ state: 'visible' })
       expect(await splashState(page)).toBe('downloading')
+      // Into its turn, so that the picture shows the indicator's arc rather than its first dot.
+      await page.waitForTimeout(400)
       await page.screenshot({ path: join(e2eDir, 'splash-downloading.png') })
+      // The indicator appears below the title; logo and title stay where they were.
+      expect(await splashLayout(page)).toEqual(before)
       release()
       expect(await endState(page), problems.join('; ')).toBe('dashboard')
       expect(await page.locator('ion-spinner').count()).toBe(0)

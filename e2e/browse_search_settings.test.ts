@@ -10,6 +10,7 @@ import {
   collectedEvents,
   inApp,
   phone,
+  seriousAccessibilityProblems,
   startSampleApp,
   translations,
   type SampleApp,
@@ -21,7 +22,7 @@ const SAMPLE_NEWEST_FIRST = [
   'เพื่อนเก่า',
   'กาแฟแก้วแรก',
   'ตลาดนัด',
-  'ดาวดวงเดียว',
+  'ดาวดวงเดียว (One Love)',
   'รถไฟสายสุดท้าย',
   'ทะเลยามเช้า',
   'ฝนแรก',
@@ -85,6 +86,13 @@ async function submitSearch(page: Page, text: string): Promise<void> {
   await page.getByTestId('search-loading').waitFor({ state: 'detached' })
 }
 
+/** The query and the count of songs the bar shows; none before a search. */
+const barQuery = async (page: Page) => {
+  const query = page.getByTestId('search-query')
+  if ((await query.count()) === 0) return undefined
+  return [await query.textContent(), await page.getByTestId('search-found').textContent()]
+}
+
 describe('the search screen', () => {
   it('finds songs by title, transliteration, artist and album, and reports each search', async () => {
     const session = await launchChromium({ contextOptions: phone })
@@ -107,6 +115,7 @@ describe('the search screen', () => {
         '#Ban Rim Nam',
       ])
       await expect.poll(() => screen.getByText(en.search_intro!).isVisible()).toBe(true)
+      expect(await barQuery(page)).toBeUndefined()
 
       // The field: the clear button works only while there is text; its back arrow leaves it.
       await page.getByTestId('search-open-field').click()
@@ -123,48 +132,96 @@ describe('the search screen', () => {
       await page.getByTestId('search-field-back').click()
       expect(await page.getByTestId('search-field').count()).toBe(0)
 
-      const cases: { text: string; titles: string[] }[] = [
+      const cases: { text: string; titles: string[]; found: string }[] = [
         // A Thai title as it is.
-        { text: 'ดาวดวงเดียว', titles: ['ดาวดวงเดียว'] },
+        { text: 'ดาวดวงเดียว', titles: ['ดาวดวงเดียว (One Love)'], found: '1 song' },
         // A transliterated title in capitals: two titles end in "rɛ̂ɛk", newest first.
-        { text: 'RƐ̂ƐK', titles: ['กาแฟแก้วแรก', 'ฝนแรก'] },
+        { text: 'RƐ̂ƐK', titles: ['กาแฟแก้วแรก', 'ฝนแรก'], found: '2 songs' },
         // An artist's songs.
-        { text: 'Talat', titles: ['ตลาดนัด'] },
+        { text: 'Talat', titles: ['ตลาดนัด'], found: '1 song' },
         // An album; the English title "The Little House" is not searched.
-        { text: 'little house', titles: ['บ้านหลังเล็ก'] },
+        { text: 'little house', titles: ['บ้านหลังเล็ก'], found: '1 song' },
         // Artist "Sida and the Night Trains", then album "Night Lines" newest first: its song twice.
-        { text: 'NIGHT', titles: ['รถไฟสายสุดท้าย', 'ดาวดวงเดียว', 'รถไฟสายสุดท้าย'] },
+        {
+          text: 'NIGHT',
+          titles: ['รถไฟสายสุดท้าย', 'ดาวดวงเดียว (One Love)', 'รถไฟสายสุดท้าย'],
+          found: '2 songs',
+        },
       ]
-      for (const { text, titles } of cases) {
+      for (const { text, titles, found } of cases) {
         await submitSearch(page, text)
         expect(await resultTitles(page), text).toEqual(titles)
-        // The list opens with the new-search button.
+        // The list opens with the new-search button; the bar keeps the query and the count.
         const first = page.locator('[data-testid="search-results"] button').first()
         expect(await first.getAttribute('data-testid')).toBe('new-search')
+        expect(await barQuery(page)).toEqual([text.toLowerCase(), found])
+        expect(await page.getByTestId('search-close-matches').count()).toBe(0)
       }
-      await page.screenshot({ path: join(e2eDir, 'search-results.png') })
 
+      // A new search opens the field over the default view.
       await page.getByTestId('new-search').click()
       await page.getByTestId('search-default').waitFor()
+      expect(
+        await page
+          .getByTestId('search-field')
+          .evaluate((field) => field === document.activeElement),
+      ).toBe(true)
+      await page.getByTestId('search-field-back').click()
+      expect(await barQuery(page)).toBeUndefined()
 
-      // A chip searches for its term.
-      await page.getByTestId('popular-term').filter({ hasText: '#Mali Rung' }).click()
-      await page.getByTestId('search-results').waitFor()
-      expect(await resultTitles(page)).toEqual(['บ้านหลังเล็ก'])
-      await page.getByTestId('new-search').click()
+      // Each chip finds something; the bar shows its query while the search runs.
+      for (const [chip, titles] of [
+        ['#Mali Rung', ['บ้านหลังเล็ก']],
+        ['#Love', ['ดาวดวงเดียว (One Love)']],
+        ['#Single', ['เพื่อนเก่า']],
+      ] as const) {
+        await page.getByTestId('popular-term').filter({ hasText: chip }).click()
+        await page.getByTestId('search-results').waitFor()
+        expect(await resultTitles(page), chip).toEqual(titles)
+        await page.getByTestId('new-search').click()
+        await page.getByTestId('search-field-back').click()
+      }
 
-      // Nothing in the sample is about love: the no-result view, then the default one again.
-      await page.getByTestId('popular-term').filter({ hasText: '#Love' }).click()
+      // Found by nothing but their close matches: tone marks left out, an English title.
+      for (const text of ['fon', 'First Rain']) {
+        await submitSearch(page, text)
+        expect(await resultTitles(page), text).toEqual(['ฝนแรก'])
+        expect(await page.getByTestId('search-close-matches').textContent()).toBe(
+          en.search_closeMatches,
+        )
+        expect(await barQuery(page)).toEqual([text.toLowerCase(), '1 song'])
+      }
+
+      // Nothing at all: the no-result view, then the default one again.
+      await submitSearch(page, 'zzz')
       const none = page.getByTestId('search-no-result')
       await none.waitFor()
       expect(await none.getByText(en.search_noResult!).isVisible()).toBe(true)
-      await page.screenshot({ path: join(e2eDir, 'search-no-result.png') })
+      expect(await barQuery(page)).toEqual(['zzz', ''])
       await none.getByTestId('new-search').click()
       await page.getByTestId('search-default').waitFor()
+      await page.getByTestId('search-field-back').click()
 
       // Empty text: reported, and the default view stays.
       await submitSearch(page, '')
       expect(await page.getByTestId('search-default').isVisible()).toBe(true)
+
+      // Left by going back, the screen opens again on its default view.
+      await submitSearch(page, 'zzz')
+      await page.getByTestId('search-no-result').waitFor()
+      await screen.getByTestId('search-back').click()
+      await shown(page, 'dashboard-screen').waitFor()
+      await shown(page, 'dashboard-screen').getByTestId('header-search').click()
+      await screen.getByTestId('search-default').waitFor()
+      expect(await barQuery(page)).toBeUndefined()
+      // Back from a song found, the results are still there.
+      await submitSearch(page, 'talat')
+      await screen.locator('[data-song-card]').first().click()
+      await shown(page, 'song-pre-detail-screen').waitFor()
+      await page.waitForTimeout(600)
+      await page.goBack()
+      await screen.getByTestId('search-results').waitFor()
+      expect(await resultTitles(page)).toEqual(['ตลาดนัด'])
 
       await expect
         .poll(collected, { timeout: 15_000 })
@@ -178,12 +235,17 @@ describe('the search screen', () => {
             'search-night',
             'search-mali rung',
             'search-love',
+            'search-single',
+            'search-fon',
+            'search-first rain',
+            'search-zzz',
             'search-',
           ]),
         )
       // Only the searches themselves: opening and leaving the field reports nothing.
-      const searches = (await collected()).filter((name) => name.startsWith('search-'))
-      expect(searches).toHaveLength(8)
+      const searches = async () =>
+        (await collected()).filter((name) => name.startsWith('search-')).length
+      await expect.poll(searches, { timeout: 15_000 }).toBe(14)
 
       // Opened straight from its address, the app starts over and comes back to the screen, with
       // the dashboard below it.
@@ -196,7 +258,52 @@ describe('the search screen', () => {
     } finally {
       await session.close()
     }
-  }, 90_000)
+  }, 120_000)
+
+  it.each(['en', 'fr'])(
+    'reads in %s in each of its states, without a serious accessibility problem',
+    async (language) => {
+      const texts = language === 'en' ? en : fr
+      const session = await launchChromium({ contextOptions: { ...phone, locale: language } })
+      try {
+        const { page } = await openDashboard(session.context)
+        await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
+        await page.getByTestId('header-search').first().click()
+        const screen = shown(page, 'search-screen')
+        await screen.getByText(texts.search_intro!).waitFor()
+        const look = async (state: string) => {
+          // After the page transition.
+          await page.waitForTimeout(600)
+          await page.screenshot({ path: join(e2eDir, `search-${state}-${language}.png`) })
+          expect(await seriousAccessibilityProblems(page), state).toEqual([])
+        }
+        await look('default')
+
+        await submitSearch(page, 'night')
+        expect(await barQuery(page)).toEqual([
+          'night',
+          texts.search_foundMany!.replace('{NUMBER}', '2'),
+        ])
+        await look('results')
+
+        await page.getByTestId('new-search').click()
+        await page.getByTestId('search-field-back').click()
+        await submitSearch(page, 'phuan kao')
+        expect(await screen.getByTestId('search-close-matches').textContent()).toBe(
+          texts.search_closeMatches,
+        )
+        expect(await barQuery(page)).toEqual(['phuan kao', texts.search_foundOne])
+        await look('close-matches')
+
+        await submitSearch(page, 'zzz')
+        await screen.getByText(texts.search_noResult!).waitFor()
+        await look('no-result')
+      } finally {
+        await session.close()
+      }
+    },
+    90_000,
+  )
 })
 
 const gridCells = (page: Page) =>
@@ -291,6 +398,20 @@ describe('the song grid and the settings', () => {
           .getByTestId('script-switch')
           .evaluate((element) => (element as HTMLIonToggleElement).checked),
       ).toBe(false)
+
+      // The lyrics timing: a tenth of a second a tap, kept at once, a second at most either way.
+      const offset = settings.getByTestId('timing-offset-value')
+      const later = settings.getByTestId('timing-offset-later')
+      const earlier = settings.getByTestId('timing-offset-earlier')
+      expect(await offset.textContent()).toBe('0 s')
+      expect(await later.getAttribute('aria-label')).toBe(en.settings_timingOffset_later)
+      for (let tap = 0; tap < 3; tap++) await later.click()
+      expect(await offset.textContent()).toBe('+0.3 s')
+      expect(await inApp<number>(page, 'return repository.timingOffsetSteps()')).toBe(3)
+      for (let tap = 0; tap < 13; tap++) await earlier.click()
+      expect(await offset.textContent()).toBe('-1 s')
+      expect(await earlier.isDisabled()).toBe(true)
+      expect(await inApp<number>(page, 'return repository.timingOffsetSteps()')).toBe(-10)
 
       // The about dialog: the app's name and version.
       await page.getByTestId('settings-about').click()
@@ -412,6 +533,8 @@ const SETTINGS_KEYS = [
   'settings_showThaiScript',
   'settings_lang_title',
   'settings_only_interface',
+  'settings_timingOffset_title',
+  'settings_timingOffset_description',
   'settings_notifications',
   'settings_abouttheapp',
   'settings_promo1_title',

@@ -26,8 +26,8 @@ const REFUSED_VIDEO = 'Refused_150'
 
 /**
  * The service's iframe interface, as far as the player page uses it: each player reports ready,
- * follows play and pause with state changes, keeps the time it was sent to and the rate it was
- * given, and notes them on the page for the test.
+ * follows play and pause with state changes and a new rate with its event, keeps the time it was
+ * sent to, and notes the calls on the page for the test.
  */
 const FAKE_IFRAME_API = `
 window.YT = {
@@ -43,7 +43,7 @@ window.YT = {
     playVideo() { this.note('play'); this.events.onStateChange({ data: 1 }) }
     pauseVideo() { this.note('pause'); this.events.onStateChange({ data: 2 }) }
     seekTo(seconds, allowSeekAhead) { this.note('seekTo ' + seconds + ' ' + allowSeekAhead); this.time = seconds }
-    setPlaybackRate(rate) { this.note('rate ' + rate) }
+    setPlaybackRate(rate) { this.note('rate ' + rate); this.events.onPlaybackRateChange({ data: rate }) }
     getCurrentTime() { return this.time }
     getPlayerState() { return -1 }
   },
@@ -130,13 +130,7 @@ describe('the player page framed by the app', () => {
     await page.evaluate(() => window.embedded!.player!.playVideo())
     await expect.poll(() => reports(page)).toEqual(['ready', 'state 1'])
     const time = await page.evaluate(async () => {
-      const client = window.embedded!.player as unknown as {
-        seekTo(seconds: number): void
-        setPlaybackRate(rate: number): void
-        getCurrentTime(): Promise<number>
-        pauseVideo(): void
-        getPlayerState(): number
-      }
+      const client = window.embedded!.player!
       client.seekTo(42.5)
       client.setPlaybackRate(0.75)
       const seconds = await client.getCurrentTime()
@@ -144,7 +138,7 @@ describe('the player page framed by the app', () => {
       return seconds
     })
     expect(time).toBe(42.5)
-    await expect.poll(() => reports(page)).toEqual(['ready', 'state 1', 'state 2'])
+    await expect.poll(() => reports(page)).toEqual(['ready', 'state 1', 'rate 0.75', 'state 2'])
     expect(await page.evaluate(() => window.embedded!.player!.getPlayerState())).toBe(2)
     expect(await fakeCalls(page)).toEqual(['play', 'seekTo 42.5 true', 'rate 0.75', 'pause'])
     // The page's policy lets its own script and the service's run, and nothing was refused.
@@ -176,11 +170,7 @@ describe('the player page framed by the app', () => {
       { origin: content.url, channel: PLAYER_CHANNEL },
     )
     // Asked after them, the time comes back after they were handled.
-    await page.evaluate(() =>
-      (
-        window.embedded!.player as unknown as { getCurrentTime(): Promise<number> }
-      ).getCurrentTime(),
-    )
+    await page.evaluate(() => window.embedded!.player!.getCurrentTime())
     expect(await fakeCalls(page)).toEqual([])
     await page.evaluate(() => {
       window.embedded!.letGo()

@@ -30,6 +30,15 @@ const inApp = <T>(page: Page, body: string) =>
     body,
   )
 
+/** The grades given to words from one place, in order: word id and grade. */
+const gradesFrom = (page: Page, source: string) =>
+  inApp<[number, number][]>(
+    page,
+    `return repository.getReviews()
+      .filter((r) => r.source === ${JSON.stringify(source)})
+      .map((r) => [r.wordId, r.grade])`,
+  )
+
 /** Marks the words not known (or known) in the given order, as the player would. */
 const mark = (page: Page, ids: number[], know: boolean) =>
   inApp(page, `for (const id of ${JSON.stringify(ids)}) userStore.addToKnow(word(id), ${know})`)
@@ -191,13 +200,20 @@ describe.each([
         await tapOutside(dialog)
         expect(new URL(page.url()).pathname).toBe('/practice-screen')
       }
-      for (const mode of ['flashcard', 'games']) {
-        await hub.locator(`[data-testid="practice-mode-${mode}"]`).click()
-        expect(await dialog.locator('[data-testid="dialog-title"]').textContent()).toBe(
-          texts.practive_dialog_feature_title,
-        )
-        await tapOutside(dialog)
-      }
+      await hub.locator('[data-testid="practice-mode-games"]').click()
+      expect(await dialog.locator('[data-testid="dialog-title"]').textContent()).toBe(
+        texts.practive_dialog_feature_title,
+      )
+      await tapOutside(dialog)
+      // The flashcards open with nothing graded yet, and say so.
+      await hub.locator('[data-testid="practice-mode-flashcard"]').click()
+      const flashcards = screen(page, 'flashcards-screen')
+      expect(
+        await flashcards.locator('[data-testid="flashcards-none-scheduled"]').textContent(),
+      ).toBe(texts.flashcards_none_scheduled)
+      await page.screenshot({ path: join(e2eDir, `practice-flashcards-empty-${language}.png`) })
+      await flashcards.locator('[data-testid="header-back"]').click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/practice-screen')
 
       // Marked in another order; the hub follows the box while it is open.
       await mark(page, [12, 40, 6], false)
@@ -277,6 +293,13 @@ describe.each([
       expect(await list.locator('[data-testid="practice-carousel"]').count()).toBe(0)
       await page.screenshot({ path: join(e2eDir, `practice-word-list-done-${language}.png`) })
 
+      // Each "OK, I know it" is a Good grade for the review schedule.
+      expect(await gradesFrom(page, 'practiceCard')).toEqual([
+        [12, 3],
+        [40, 3],
+        [6, 3],
+      ])
+
       await list.locator('[data-testid="header-back"]').click()
       await expect.poll(() => countLine.textContent()).toBe(count(texts, 0))
       expect(new URL(page.url()).pathname).toBe('/practice-screen')
@@ -351,6 +374,13 @@ describe.each([
       expect(await expected.textContent()).toBe(expectedText(onCircle('\u0e49')))
       await page.keyboard.type('\u0e49า')
       await next.waitFor()
+
+      // Each word typed to its end after a wrong letter is graded Again.
+      expect(await gradesFrom(page, 'write')).toEqual([
+        [6, 1],
+        [12, 1],
+        [22, 1],
+      ])
 
       // The last word wraps back to the first.
       await next.click()

@@ -148,9 +148,17 @@ export function collectedReports(dataDir: string): Promise<CollectedReport[]> {
   return collected(dataDir, CRASH_REPORTS_FILE, 'report')
 }
 
-/** The accessibility problems axe finds on the page that are serious or critical. */
-export async function seriousAccessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
+/**
+ * The accessibility problems axe finds on the page that are serious or critical; only inside the
+ * elements `within` selects, when given.
+ */
+export async function seriousAccessibilityProblems(
+  page: Page,
+  within: readonly string[] = [],
+): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  for (const selector of within) builder.include(selector)
+  const { violations } = await builder.analyze()
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

@@ -16,6 +16,7 @@ import {
   inApp,
   openDashboard,
   phone,
+  seriousAccessibilityProblems,
   startSampleApp,
   translations,
   type SampleApp,
@@ -39,22 +40,53 @@ afterAll(() => app?.close())
 
 /**
  * A stand-in for the video service's iframe interface: it notes the frame each player is made on
- * and reports the player ready, as the real one does once the embed page answers.
+ * and reports the player ready, as the real one does once the embed page answers. Its video plays
+ * on the page clock at its rate, and it tells the time as it stood at its last update, four times
+ * a second, as the real one does. The commands it is given are noted in \`__video.calls\`; the
+ * test acts on the player's own controls through \`__video\` (\`seek\` is its progress bar).
  */
 const FAKE_IFRAME_API = `
 window.__players = []
+window.__video = { calls: [] }
 window.YT = {
   Player: class {
     constructor(element, options) {
       window.__players.push(element.getAttribute('src'))
+      window.__video.player = this
+      this.events = options.events
       this.state = -1
+      this.rate = 1
+      this.base = 0
+      this.since = performance.now()
+      this.reported = 0
+      setInterval(() => { this.reported = this.time() }, 250)
       setTimeout(() => options.events.onReady && options.events.onReady({ target: this }), 20)
     }
-    playVideo() { this.state = 1 }
-    pauseVideo() { this.state = 2 }
+    time() { return this.state === 1 ? this.base + (performance.now() - this.since) / 1000 * this.rate : this.base }
+    restart() { this.base = this.time(); this.since = performance.now() }
+    setState(state) {
+      this.restart()
+      this.state = state
+      this.events.onStateChange && this.events.onStateChange({ data: state })
+    }
+    note(call) { window.__video.calls.push(call) }
+    playVideo() { this.note('play'); this.setState(1) }
+    pauseVideo() { this.note('pause'); this.setState(2) }
+    seekTo(seconds) { this.note('seekTo ' + seconds); this.restart(); this.base = seconds }
+    setPlaybackRate(rate) {
+      this.note('rate ' + rate)
+      this.restart()
+      this.rate = rate
+      this.events.onPlaybackRateChange && this.events.onPlaybackRateChange({ data: rate })
+    }
+    getCurrentTime() { return this.reported }
     getPlayerState() { return this.state }
   },
 }
+window.__video.seek = (seconds) => { const p = window.__video.player; p.restart(); p.base = seconds }
+window.__video.play = () => window.__video.player.setState(1)
+window.__video.pause = () => window.__video.player.setState(2)
+window.__video.time = () => window.__video.player.time()
 if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady()
 `
 
@@ -387,6 +419,267 @@ describe('studying a song', () => {
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('1')
       await page.screenshot({ path: join(e2eDir, 'song-study-landscape.png') })
+    } finally {
+      await session.close()
+    }
+  }, 90_000)
+})
+
+interface FakeVideo {
+  calls: string[]
+  seek(seconds: number): void
+  play(): void
+  pause(): void
+  time(): number
+}
+
+/** Runs `act` on the stand-in's video in the page; given as text, as `inApp` is. */
+const onVideo = <T>(page: Page, act: (video: FakeVideo) => T): Promise<T> =>
+  page.evaluate(`(${act.toString()})(window.__video)`)
+
+const videoCalls = (page: Page) => onVideo(page, (video) => [...video.calls])
+const clearCalls = (page: Page) => onVideo(page, (video) => void (video.calls.length = 0))
+
+/** The player started from the song's overview, with the stand-in ready and nothing asked yet. */
+async function startPlayer(page: Page) {
+  const screen = await startSong(page)
+  await screen.locator('[data-player-state="ready"]').waitFor()
+  await clearCalls(page)
+  const lines = screen.locator('[data-testid="line-carousel"]')
+  const card = (line: number) =>
+    screen.locator(`[data-testid="sentence-card"][data-line-number="${line}"]`)
+  return { screen, lines, card, current: () => lines.getAttribute('data-current-line') }
+}
+
+async function openPlayer(page: Page, youtubeId: string) {
+  await openOverview(page, youtubeId)
+  return startPlayer(page)
+}
+
+/** The carousel moved by following scrolls for a moment; a finger then would stop it halfway. */
+const carouselSettled = (page: Page) => page.waitForTimeout(800)
+
+describe('following the song', () => {
+  it('moves the lines with the video, moves the video with a swipe, plays a line alone', async () => {
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      await routeVideoService(session.context, 'fake')
+      const { page } = await startApp(session)
+      // "First rain": its lines are sung from 0, 13, 26.5, 40, 53, 61 and 74 s.
+      const { screen, card, current } = await openPlayer(page, FIRST_RAIN)
+      const follow = screen.locator('[data-testid="follow-switch"]')
+      expect(await follow.getAttribute('aria-checked')).toBe('true')
+      expect(await follow.textContent()).toContain(texts.songdetail_follow)
+
+      // Played from a little before the second mark: the second line comes once it is crossed,
+      // and the word card with it.
+      await onVideo(page, (video) => {
+        video.seek(12.4)
+        video.play()
+      })
+      await expect.poll(current, { timeout: 3_000 }).toBe('1')
+      expect(await onVideo(page, (video) => video.time())).toBeGreaterThanOrEqual(13)
+      expect((await shownWord(screen)).id).toBe(6)
+
+      // Sent elsewhere on the player's own bar while it stands still.
+      await onVideo(page, (video) => {
+        video.pause()
+        video.seek(41)
+      })
+      await expect.poll(current, { timeout: 3_000 }).toBe('3')
+
+      // A swipe sends the video to the line's mark.
+      await clearCalls(page)
+      await carouselSettled(page)
+      await swipeLeft(page, screen)
+      await expect.poll(current).toBe('4')
+      expect(await videoCalls(page)).toEqual(['seekTo 53'])
+      await page.waitForTimeout(800)
+      expect(await current()).toBe('4')
+
+      // The line played alone: from its mark, stopped at the next one, the line kept in view.
+      await clearCalls(page)
+      const sung = card(5).locator('[data-testid="line-sung"]')
+      expect(await sung.textContent()).toContain(texts.songdetail_line_sung)
+      await sung.click()
+      expect(await videoCalls(page)).toEqual(['seekTo 53', 'play'])
+      expect(await sung.getAttribute('data-playing')).toBe('true')
+      expect(await sung.textContent()).toContain(texts.songdetail_line_stop)
+      await onVideo(page, (video) => video.seek(60.2))
+      await expect.poll(() => videoCalls(page), { timeout: 3_000 }).toContain('pause')
+      expect(Math.abs((await onVideo(page, (video) => video.time())) - 61)).toBeLessThan(0.1)
+      expect(await sung.getAttribute('data-playing')).toBe('false')
+      await page.waitForTimeout(800)
+      expect(await current()).toBe('4')
+
+      // Looped: back to its mark at the end, until the loop is switched off.
+      await clearCalls(page)
+      const loop = card(5).locator('[data-testid="line-loop"]')
+      await loop.click()
+      expect(await loop.getAttribute('aria-pressed')).toBe('true')
+      await sung.click()
+      await onVideo(page, (video) => video.seek(60.2))
+      await expect
+        .poll(() => videoCalls(page), { timeout: 3_000 })
+        .toEqual(['seekTo 53', 'play', 'seekTo 53', 'play'])
+      await loop.click()
+      await onVideo(page, (video) => video.seek(60.2))
+      await expect.poll(() => videoCalls(page), { timeout: 3_000 }).toContain('pause')
+
+      // Nothing serious in the following controls.
+      expect(
+        await seriousAccessibilityProblems(page, [
+          '[data-testid="follow-switch"]',
+          '[data-testid="sung-line-controls"]',
+        ]),
+      ).toEqual([])
+      await page.screenshot({ path: join(e2eDir, 'song-follow.png') })
+      // Shot before the rate is clicked: a click by the test scrolls the carousel's clipped box.
+      // Slower: the player's own rate, 0.75 then 0.5, then back to normal.
+      await clearCalls(page)
+      const rate = card(5).locator('[data-testid="line-rate"]')
+      expect(await current()).toBe('4')
+      expect(await rate.textContent()).toBe('1×')
+      await rate.click()
+      expect(await rate.textContent()).toBe('0.75×')
+      await rate.click()
+      await rate.click()
+      expect(await videoCalls(page)).toEqual(['rate 0.75', 'rate 0.5', 'rate 1'])
+
+      // In landscape the cards have no room for them: the player has them, for the current line.
+      await page.setViewportSize({ width: 844, height: 390 })
+      await screen.locator('[data-testid="landscape-row"]').waitFor()
+      await page.waitForTimeout(500)
+      const controls = screen.locator('[data-testid="sung-line-controls"]')
+      expect(await controls.count()).toBe(1)
+      expect(await card(5).locator('[data-testid="sung-line-controls"]').count()).toBe(0)
+      expect(await controls.locator('[data-testid="line-sung"]').getAttribute('aria-label')).toBe(
+        texts.songdetail_line_sung,
+      )
+      await page.screenshot({ path: join(e2eDir, 'song-follow-landscape.png') })
+
+      // In French, the same controls in French, the rate as French writes it.
+      const french = await translations('fr')
+      await inApp(
+        page,
+        'await serviceLocator.get(PlatformServices).localisation.changeLanguage("fr")',
+      )
+      await expect
+        .poll(() => screen.locator('[data-testid="follow-switch"]').textContent())
+        .toContain(french.songdetail_follow)
+      await controls.locator('[data-testid="line-rate"]').click()
+      expect(await controls.locator('[data-testid="line-rate"]').textContent()).toBe('0,75×')
+      await page.screenshot({ path: join(e2eDir, 'song-follow-landscape-fr.png') })
+      await page.setViewportSize(phone.viewport)
+      await screen.locator('[data-testid="portrait-column"]').waitFor()
+      await page.waitForTimeout(500)
+      expect(await card(5).locator('[data-testid="line-sung"]').textContent()).toContain(
+        french.songdetail_line_sung,
+      )
+      await page.screenshot({ path: join(e2eDir, 'song-follow-fr.png') })
+    } finally {
+      await session.close()
+    }
+  }, 120_000)
+
+  it('is switched off and on by the learner, kept for the next visit, shifted by the offset', async () => {
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      await routeVideoService(session.context, 'fake')
+      const { page } = await startApp(session)
+      let player = await openPlayer(page, FIRST_RAIN)
+      const follow = () => player.screen.locator('[data-testid="follow-switch"]')
+      await onVideo(page, (video) => video.play())
+      await follow().click()
+      expect(await follow().getAttribute('aria-checked')).toBe('false')
+      // Switching off stops the video, as the automatic mode does.
+      expect(await videoCalls(page)).toEqual(['pause'])
+      expect(await inApp(page, 'return repository.followsLines()')).toBe(false)
+      // Off: neither the video nor the lines move the other.
+      await swipeLeft(page, player.screen)
+      await expect.poll(player.current).toBe('1')
+      await onVideo(page, (video) => video.seek(45))
+      await page.waitForTimeout(800)
+      expect(await player.current()).toBe('1')
+      expect(await videoCalls(page)).toEqual(['pause'])
+
+      // Half a second later than the marks, for headphones that play late.
+      await inApp(page, 'repository.setTimingOffsetSteps(5)')
+      await player.screen.locator('[data-testid="header-back"]').click()
+      await overviewStart(page).waitFor()
+      await page.waitForTimeout(700)
+      player = await startPlayer(page)
+      expect(await follow().getAttribute('aria-checked')).toBe('false')
+      await follow().click()
+      expect(await follow().getAttribute('aria-checked')).toBe('true')
+      expect(await inApp(page, 'return repository.followsLines()')).toBe(true)
+      await onVideo(page, (video) => {
+        video.pause()
+        video.seek(13.3)
+      })
+      await page.waitForTimeout(800)
+      expect(await player.current()).toBe('0')
+      await onVideo(page, (video) => video.seek(13.6))
+      await expect.poll(player.current, { timeout: 3_000 }).toBe('1')
+      await clearCalls(page)
+      await carouselSettled(page)
+      await player.card(2).locator('[data-testid="line-sung"]').click()
+      await swipeLeft(page, player.screen)
+      await expect.poll(player.current).toBe('2')
+      expect(await videoCalls(page)).toEqual(['seekTo 13.5', 'play', 'seekTo 27'])
+    } finally {
+      await session.close()
+    }
+  }, 120_000)
+
+  it('offers the line sung in the video where there is no Thai voice', async () => {
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      await routeVideoService(session.context, 'fake')
+      const { page } = await startApp(session)
+      const { card } = await openPlayer(page, FIRST_RAIN)
+      await card(1).locator('[data-testid="read-line"]').click()
+      const dialog = page.locator('[data-testid="no-thai-dialog"]')
+      const hear = dialog.locator('[data-testid="no-thai-hear-sung"]')
+      await hear.waitFor()
+      expect(await hear.textContent()).toBe(texts.dialog_errornoThai_hearSung)
+      await hear.click()
+      await dialog.waitFor({ state: 'detached' })
+      expect(await videoCalls(page)).toEqual(['seekTo 0', 'play'])
+    } finally {
+      await session.close()
+    }
+  }, 90_000)
+
+  it('explains why a song whose marks cannot be used does not follow', async () => {
+    const session = await launchChromium({ contextOptions: phone })
+    try {
+      await routeVideoService(session.context, 'fake')
+      const { page } = await startApp(session)
+      // Six marks for the seven lines of "First rain".
+      await inApp(
+        page,
+        `const { Song } = await import('/src/models/song.ts')
+         const song = repository.songByYoutubeId(${JSON.stringify(FIRST_RAIN)})
+         repository.addSongs([new Song(song.thaiTitle, song.sentenceIds, song.youtubeId,
+           song.englishTitle, song.romanTitle, song.artistId, song.year, song.albumId,
+           [0, 13, 26.5, 40, 53, 61], song.showBadge, song.publishedAt)])`,
+      )
+      const { screen } = await openPlayer(page, FIRST_RAIN)
+      const follow = screen.locator('[data-testid="follow-switch"]')
+      expect(await follow.getAttribute('aria-checked')).toBe('false')
+      expect(await screen.locator('[data-testid="sung-line-controls"]').count()).toBe(0)
+      await follow.click()
+      const dialog = page.locator('[data-testid="karaoke-unavailable-dialog"]')
+      await dialog.waitFor()
+      expect(await dialog.getByText(texts.songdetail_dialog_karaokeNo_title!).isVisible()).toBe(
+        true,
+      )
+      expect(await follow.getAttribute('aria-checked')).toBe('false')
+      await page.mouse.click(10, 10)
+      await dialog.waitFor({ state: 'detached' })
+      expect(await videoCalls(page)).toEqual([])
+      await page.screenshot({ path: join(e2eDir, 'song-follow-unavailable.png') })
     } finally {
       await session.close()
     }

@@ -17,6 +17,7 @@ import {
 import { ServiceRegistry } from './service_registry.ts'
 import { AnalyticsStore, type CrashReporter } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
+import { ReviewStore } from './stores/review_store.ts'
 import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
 import { UserStore } from './stores/user_store.ts'
 
@@ -95,6 +96,7 @@ describe('startAllDependencies', () => {
         JsonStore,
         UserStore,
         TtsStore,
+        ReviewStore,
         PlatformServices,
       ]
       for (const type of types) {

@@ -20,6 +20,7 @@ import {
   type CrashReporter,
 } from './stores/analytics_store.ts'
 import { JsonStore } from './stores/json_store.ts'
+import { ReviewStore } from './stores/review_store.ts'
 import { TtsStore, type SpeechEngine } from './stores/tts_store.ts'
 import { UserStore } from './stores/user_store.ts'
 
@@ -102,10 +103,11 @@ export interface SetupInput {
 /** Creates the long-lived services and registers them. */
 export async function setup(input: SetupInput, registry = serviceLocator): Promise<void> {
   const analyticsStore = new AnalyticsStore(input.analytics)
+  const now = () => new Date()
   const boxRepository = new BoxRepository(input.store, {
     // Writes are never awaited: their failures are crashes to report, not to throw.
     onWriteError: (error) => void input.crashReporter.recordError(error),
-    now: () => new Date(),
+    now,
   })
   const jsonStore = new JsonStore(boxRepository, {
     fileSystem: input.fileSystem,
@@ -114,11 +116,13 @@ export async function setup(input: SetupInput, registry = serviceLocator): Promi
   const ttsStore = new TtsStore(input.speechEngine, { schedule: timerSchedule })
   await ttsStore.init()
   const userStore = new UserStore(boxRepository, Math.random)
+  const reviewStore = new ReviewStore(boxRepository, now)
   registry.registerSingleton(AnalyticsStore, analyticsStore)
   registry.registerSingleton(BoxRepository, boxRepository)
   registry.registerLazySingleton(JsonStore, () => jsonStore)
   registry.registerLazySingleton(UserStore, () => userStore)
   registry.registerLazySingleton(TtsStore, () => ttsStore)
+  registry.registerLazySingleton(ReviewStore, () => reviewStore)
 }
 
 /** The preparation sequence; each step is awaited before the next. */

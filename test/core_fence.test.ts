@@ -40,6 +40,7 @@ describe('the core fence', () => {
     ['src/delivery/probe.ts', "import { openBoxesWithRecovery } from '../start_up/open_boxes.ts'"],
     ['src/screens/probe.ts', "import { DashboardScreen } from './dashboard_screen.tsx'"],
     ['src/screens/probe.ts', "import { appStyles } from '../components/size_styles.ts'"],
+    ['src/components/probe.ts', "import { appStyles } from './size_styles.ts'"],
     [
       'src/screens/probe.ts',
       "import { NotificationPlugin } from '../external/notification_plugin.ts'",

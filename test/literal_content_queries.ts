@@ -94,6 +94,25 @@ export class LiteralQueries {
     return new Stats(song.sentenceIds.length - notKnownLines, set.size, newWords, knownWords)
   }
 
+  /** The song's known words out of its distinct words, as its statistics count them. */
+  songReadiness(song: Song): { known: number; words: number } {
+    const stats = this.getStatFromSongForUser(song)
+    return { known: stats.knownWords, words: stats.uniqueWords }
+  }
+
+  /** Songs never started with a known word, the largest share known first, ten at most. */
+  songsReadyForYou(): Song[] {
+    const share = (song: Song) => {
+      const { known, words } = this.songReadiness(song)
+      return words === 0 ? 0 : known / words
+    }
+    return this.songs()
+      .filter((song) => this.songReadiness(song).known > 0)
+      .filter((song) => this.repository.getSongWatched(song.youtubeId) === undefined)
+      .sort((a, b) => share(b) - share(a))
+      .slice(0, 10)
+  }
+
   getSongFromAlbumId(albumId: number): Song[] {
     return this.songs().filter((song) => song.albumId === albumId)
   }

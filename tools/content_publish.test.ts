@@ -147,6 +147,22 @@ describe('kavelo content validate', () => {
     expect(out.join('\n')).toMatch(/valid \(.*songs\.json 2.*sentences\.json 3\)/)
   })
 
+  it('warns of characters no font of the app draws, once each, and still accepts them', async () => {
+    const files = aCatalogue()
+    // Cyrillic and emoji are no subset the app bundles; a zero-width space and a line break
+    // need no glyph.
+    files['songs.json']![0]!.e = 'First Rain Ж 🎵'
+    files['sentences.json']![1]!.e = 'Rain,\u200brain\n🎵'
+    files['words.json']![2]!.s = ['thá', 'lee🎵']
+    const { code, out, err } = await run('content', 'validate', await writeCatalogue('src', files))
+    expect(code).toBe(0)
+    expect(out.join('\n')).toContain('valid')
+    expect(err.split('\n')).toEqual([
+      'warning: songs.json[0] "e": no bundled font draws U+0416 "Ж"',
+      'warning: songs.json[0] "e": no bundled font draws U+1F3B5 "🎵" (3 times in all, this is the first)',
+    ])
+  })
+
   const cases: [string, (files: Files) => void, string, string][] = [
     ['a missing file', (f) => delete f['words.json'], 'words.json:', 'missing'],
     [
@@ -709,8 +725,10 @@ describe('kavelo content patch', () => {
 describe('the sample catalogue', () => {
   const sample = async (file: string): Promise<Json[]> => readJson(join(SAMPLE_DIR, file))
 
-  it('is valid', async () => {
-    expect((await run('content', 'validate', SAMPLE_DIR)).code).toBe(0)
+  it('is valid, and the app has a font for every character of it', async () => {
+    const { code, err } = await run('content', 'validate', SAMPLE_DIR)
+    expect(code).toBe(0)
+    expect(err).toBe('')
   })
 
   it('holds 8 to 12 songs of 6 lines or more, each with a placeholder video id', async () => {

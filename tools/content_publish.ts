@@ -1,7 +1,7 @@
 // kavelo content validate | build | patch: turn a catalogue into a folder of static files (the
 // package, the patch archives and the version answer) that any static host can serve.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { readFile, stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { JsonObject } from '../src/models/json_fields.ts'
@@ -37,20 +37,30 @@ import {
   type CatalogueFiles,
   type PublishErrorCode,
 } from './content_publish_catalogue.ts'
+import { writeFileAtomically } from './atomic_file.ts'
+import { setTimings, timingProblems } from './content_timings.ts'
 import type { CommandOutput } from './command_output.ts'
+import { drawnCharacters } from './bundled_fonts.ts'
+import { undrawnCharacters } from './catalogue_characters.ts'
+import { fallbackFamilies, fontFamilies } from '../src/external/styles.ts'
 import { APP_VERSION, CONTENT_FILE_NAMES } from '../src/delivery/contracts.ts'
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../catalogue/sample/', import.meta.url))
 export const SAMPLE_VERSION = 'sample-1'
+/** The fonts the catalogue's texts are shown in, those they lack taken from the next. */
+const TEXT_FONT_FAMILIES = [fontFamilies.raleway, ...fallbackFamilies]
 /** The sample's patch source: patches in the app's patch format, applied on top of the sample. */
 export const SAMPLE_PATCH_FILE = 'patch.json'
 
 export const CONTENT_USAGE = `  kavelo content validate SRC
-        check a catalogue folder (or package): every record, key and reference
+        check a catalogue folder (or package): every record, key and reference; warn of
+        characters no font of the app draws and of songs whose lines cannot follow their video
   kavelo content build SRC --version V --out DIR [--base-url URL] [--app-version A-B]
         write the package DIR/${PACKAGES_FOLDER}/V.zip and the version answer DIR/${VERSION_ANSWER_FILE}
   kavelo content patch OLD NEW --out DIR
-        add to DIR a patch archive that turns OLD into NEW`
+        add to DIR a patch archive that turns OLD into NEW
+  kavelo content timings SRC --song VIDEO_ID --lrc FILE
+        set the time marks of a song of the catalogue folder SRC from an LRC file`
 
 const EXIT_CODES: Record<PublishErrorCode, number> = {
   BAD_ARGUMENTS: 64,
@@ -61,6 +71,7 @@ const EXIT_CODES: Record<PublishErrorCode, number> = {
   VERSION_TAKEN: 1,
   OLD_MISMATCH: 1,
   NO_CHANGES: 1,
+  UNKNOWN_SONG: 1,
 }
 
 export interface BuildOptions {
@@ -219,24 +230,12 @@ async function writeManifest(outDir: string, manifest: PublishManifest): Promise
   await writeAtomically(outDir, MANIFEST_FILE, JSON.stringify(manifest, null, 2) + '\n')
 }
 
-/** Written beside and renamed into place, so a server never sends half a file. */
-async function writeAtomically(
+function writeAtomically(
   outDir: string,
   relativePath: string,
   data: Uint8Array | string,
 ): Promise<void> {
-  const path = join(outDir, relativePath)
-  const partial = `${path}.partial`
-  try {
-    await mkdir(dirname(path), { recursive: true })
-    await writeFile(partial, data)
-    await rename(partial, path)
-  } catch (cause) {
-    await rm(partial, { force: true }).catch(() => undefined)
-    throw new PublishError('UNWRITABLE', `Cannot write ${path}: ${(cause as Error).message}`, {
-      cause,
-    })
-  }
+  return writeFileAtomically(join(outDir, relativePath), data)
 }
 
 const exists = (path: string) =>
@@ -283,8 +282,37 @@ async function validateCommand(args: string[], output: CommandOutput): Promise<n
     output.err(`${path}: ${plural(problems.length, 'problem')}`)
     return 1
   }
+  // Valid all the same: the app offers such a song without its lines following the video.
+  const untimed = timingProblems(catalogue)
+  for (const problem of untimed) output.out(`warning: ${formatProblem(problem)}`)
   const counts = CONTENT_FILE_NAMES.map((file) => `${file} ${catalogue[file].length}`)
-  output.out(`${path}: valid (${counts.join(', ')})`)
+  const warning =
+    untimed.length === 0 ? '' : `; ${plural(untimed.length, 'song')} without usable time marks`
+  output.out(`${path}: valid (${counts.join(', ')})${warning}`)
+  const undrawn = undrawnCharacters(catalogue, await drawnCharacters(TEXT_FONT_FAMILIES))
+  for (const { first, count } of undrawn) {
+    const more = count === 1 ? '' : ` (${count} times in all, this is the first)`
+    output.err(`warning: ${formatProblem(first)}${more}`)
+  }
+  return 0
+}
+
+async function timingsCommand(args: string[], output: CommandOutput): Promise<number> {
+  const { values, positionals: found } = parse(args, {
+    song: { type: 'string' },
+    lrc: { type: 'string' },
+  })
+  const [source] = positionals(found, ['SRC'])
+  const result = await setTimings(
+    source!,
+    required(values.song, 'song'),
+    required(values.lrc, 'lrc'),
+  )
+  const { song } = result
+  output.out(
+    `wrote ${plural(result.marks.length, 'mark')} of "${song.title}" (${song.name}) to ${result.path}:`,
+  )
+  for (const row of result.rows) output.out(row)
   return 0
 }
 
@@ -326,6 +354,7 @@ const COMMANDS: Record<string, (args: string[], output: CommandOutput) => Promis
   validate: validateCommand,
   build: buildCommand,
   patch: patchCommand,
+  timings: timingsCommand,
 }
 
 /** Runs `kavelo content COMMAND ...`; every failure is a message and an exit code. */

@@ -39,6 +39,7 @@ export type PublishErrorCode =
   | 'VERSION_TAKEN'
   | 'OLD_MISMATCH'
   | 'NO_CHANGES'
+  | 'UNKNOWN_SONG'
 
 export class PublishError extends Error {
   constructor(

@@ -28,7 +28,7 @@ export async function main(args: string[], output: CommandOutput = processOutput
   if (group === 'content' && command === 'generate') return contentGenerate(rest, output)
   if (
     group === 'content' &&
-    (command === 'validate' || command === 'build' || command === 'patch')
+    (command === 'validate' || command === 'build' || command === 'patch' || command === 'timings')
   ) {
     return contentCommand(command, rest, output)
   }

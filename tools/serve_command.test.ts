@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -89,23 +89,25 @@ describe('kavelo serve', () => {
   })
   afterEach(() => rm(dir, { recursive: true, force: true }))
 
-  const samples = async () =>
-    (await readdir(tmpdir())).filter((name) => name.startsWith('kavelo-sample-'))
-
   it('serves the sample catalogue until stopped, then removes it', async () => {
-    const before = await samples()
+    const temporary = join(dir, 'tmp')
+    await mkdir(temporary)
+    const samples = async () =>
+      (await readdir(temporary)).filter((name) => name.startsWith('kavelo-sample-'))
     const out: string[] = []
     const stop = new AbortController()
     const output = { out: (text: string) => out.push(text), err: () => undefined }
-    const running = serveCommand(['--port', '0', '--data', dir], output, {}, stop.signal)
+    const env = { TMPDIR: temporary }
+    const running = serveCommand(['--port', '0', '--data', dir], output, env, stop.signal)
     while (out.length === 0) await new Promise((resolve) => setTimeout(resolve, 20))
     const url = out[0]!.match(/http:\/\/127\.0\.0\.1:\d+/)![0]
     const answer = await (await fetch(`${url}/api/versionStorage`)).json()
     expect(answer.u).toBe(`${url}/packages/sample-1.zip`)
     expect((await fetch(answer.p[0])).status).toBe(200)
+    expect(await samples()).toHaveLength(1)
     stop.abort()
     expect(await running).toBe(0)
-    expect(await samples()).toEqual(before)
+    expect(await samples()).toEqual([])
   })
 
   it('gives its limits to the server', async () => {

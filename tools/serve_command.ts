@@ -155,7 +155,8 @@ export async function serveCommand(
   try {
     let publishDir = settings.publishDir
     if (publishDir === undefined) {
-      sampleDir = await mkdtemp(join(tmpdir(), 'kavelo-sample-'))
+      // Under the caller's own temporary folder when it names one, so that only this run's is found.
+      sampleDir = await mkdtemp(join(env.TMPDIR || tmpdir(), 'kavelo-sample-'))
       await buildSample(sampleDir)
       publishDir = sampleDir
     }

@@ -1,30 +1,8 @@
 // Runs in Chromium: the song player on the generated catalogue, its longest song open. Measures a
 // tap on "cardword_know" and the end of a swipe until the screen has committed the next word card,
 // beside one empty re-render of the same screen.
-import '@ionic/react/css/core.css'
-import '@ionic/react/css/normalize.css'
-import '@ionic/react/css/structure.css'
-import '../../src/external/theme.css'
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react'
-import { IonReactRouter } from '@ionic/react-router'
-import { Profiler, useState } from 'react'
-import { createRoot } from 'react-dom/client'
-import { I18nextProvider } from 'react-i18next'
-import { Route } from 'react-router-dom'
-import { registerAllAdapters } from '../../src/models/register_all_adapters.ts'
-import { Localisation } from '../../src/platform/localisation.ts'
-import { MemoryFileSystem } from '../../src/platform/memory_file_system.ts'
-import { ALL_BOX_NAMES, BoxRepository } from '../../src/repositories/box_repository.ts'
-import { routeDefinition } from '../../src/routes/route_table.ts'
-import { SongDetailScreen } from '../../src/screens/song_detail_screen.tsx'
-import { platformConfig } from '../../src/config.ts'
-import { PlatformServices, serviceLocator, setup } from '../../src/service_locator.ts'
-import { Store } from '../../src/store/store.ts'
-import { JsonStore } from '../../src/stores/json_store.ts'
-import { orientationOf, SizeStore } from '../../src/stores/size_store.ts'
-import type { SpeechEngine } from '../../src/stores/tts_store.ts'
-import { catalogueTexts, generateCatalogue } from '../../tools/catalogue/generate_catalogue.ts'
 import { median } from '../reporter.ts'
+import { openSongScreen, type SongScreen } from './song_screen_setup.tsx'
 
 export interface SongStudyResult {
   /** Medians in milliseconds. */
@@ -40,18 +18,6 @@ declare global {
     songStudyReady: boolean
     runSongStudyBench(runs: number): Promise<SongStudyResult>
   }
-}
-
-/** A device without voices: reading is not measured here. */
-const silentEngine: SpeechEngine = {
-  isLanguageAvailable: async () => false,
-  voices: async () => [],
-  onVoicesChanged: () => () => {},
-  setLanguage: () => {},
-  setRate: () => {},
-  setVolume: () => {},
-  speak: async () => {},
-  stop: async () => {},
 }
 
 type Commit = { time: number; check: () => boolean; resolve: (time: number) => void }
@@ -81,18 +47,7 @@ function commitWhere(what: string, check: () => boolean): Promise<number> {
   })
 }
 
-let rerender: () => void = () => {}
-
-/** The screen under a parent that can draw it again with nothing changed. */
-function Harness() {
-  const [, setTick] = useState(0)
-  rerender = () => setTick((tick) => tick + 1)
-  return (
-    <Profiler id="song-detail" onRender={onCommit}>
-      <SongDetailScreen />
-    </Profiler>
-  )
-}
+let screen: SongScreen
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)
 const wordArea = () => $('[data-testid="word-area"]')!
@@ -144,7 +99,7 @@ window.runSongStudyBench = async (runs) => {
     for (let i = 0; i < 5; i++) {
       let start = performance.now()
       const committed = commitWhere('a re-render', () => true)
-      rerender()
+      screen.rerender()
       const emptyTime = (await committed) - start
       await settle()
 
@@ -185,77 +140,16 @@ window.runSongStudyBench = async (runs) => {
 }
 
 async function prepare() {
-  setupIonicReact()
-  const fileSystem = new MemoryFileSystem()
-  // The content files at the root of the content directory, as start-up's content service reads.
-  for (const [name, text] of catalogueTexts(generateCatalogue())) {
-    const file = await fileSystem.openFile(name)
-    await file.write(0, new TextEncoder().encode(text))
-    await file.close()
-  }
-  const store = new Store(fileSystem, { diagnostics: () => undefined })
-  registerAllAdapters(store.registry)
-  for (const name of ALL_BOX_NAMES) await store.openBox(name)
-  const events: string[] = []
-  serviceLocator.allowReassignment = true
-  const crashReporter = {
-    recordError: (error: unknown) => {
-      throw error
-    },
-    recordFrameworkError: () => {},
-    setCollectionEnabled: () => {},
-    sendUnsentReports: () => {},
-  }
-  await setup({
-    analytics: { logEvent: (name) => void events.push(name), logScreenView: () => {} },
-    store,
-    fileSystem,
-    crashReporter,
-    speechEngine: silentEngine,
-  })
-  await serviceLocator.get(JsonStore).initAll([])
-  const width = window.innerWidth
-  const height = window.innerHeight
-  serviceLocator.registerFactory(
-    SizeStore,
-    () => new SizeStore({ maxWidth: width, maxHeight: height }, orientationOf(width, height)),
-  )
-  const repository = serviceLocator.get(BoxRepository)
   // The longest song: the most cards a mark could redraw.
-  const song = repository
-    .getSongs()
-    .reduce((longest, candidate) =>
-      candidate.sentenceIds.length > longest.sentenceIds.length ? candidate : longest,
-    )
-  const route = routeDefinition('SongDetailScreenRoute')
-  window.history.replaceState({}, '', `${route.path}/${encodeURIComponent(song.youtubeId)}`)
-  const localisation = await Localisation.init({ baseUrl: '/', deviceLanguages: ['en'] })
-  // The player embeds the video by the platform's rule; nothing here reaches the network.
-  serviceLocator.registerSingleton(
-    PlatformServices,
-    new PlatformServices(
-      platformConfig({ platform: 'web', origin: location.origin }),
-      localisation,
-      crashReporter,
-      store,
-      fileSystem,
-      { get: () => Promise.reject(new Error('The benchmark has no network.')) },
-      async () => false,
-    ),
+  screen = await openSongScreen(
+    (repository) =>
+      repository
+        .getSongs()
+        .reduce((longest, candidate) =>
+          candidate.sentenceIds.length > longest.sentenceIds.length ? candidate : longest,
+        ),
+    onCommit,
   )
-  createRoot(document.getElementById('root')!).render(
-    <I18nextProvider i18n={localisation.i18n}>
-      <IonApp>
-        <IonReactRouter>
-          <IonRouterOutlet>
-            <Route path={route.pattern} element={<Harness />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
-    </I18nextProvider>,
-  )
-  const shown = () => $('[data-testid="word-area"]') !== null
-  while (!shown()) await settle()
   window.songStudyReady = true
 }
 

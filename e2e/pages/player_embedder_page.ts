@@ -3,7 +3,8 @@
  * embedding code, and leaves the player and what it reported on `window.embedded` for the test.
  * The page's address holds the content server's address and the video id: ?server=URL&v=ID.
  */
-import { playerPageEmbedding, type DrivenPlayer } from '../../src/platform/video_embedding.ts'
+import { playerPageEmbedding } from '../../src/platform/video_embedding.ts'
+import type { DrivenPlayer } from '../../src/video/player_controller.ts'
 
 export interface EmbeddedPlayer {
   /** What the player reported, in order: "ready", "state N", "failed". */
@@ -33,6 +34,7 @@ embedded.letGo = embedding.drive(frame, {
     embedded.reports.push('ready')
   },
   stateChanged: (state) => embedded.reports.push(`state ${state}`),
+  rateChanged: (rate) => embedded.reports.push(`rate ${rate}`),
   failed: () => embedded.reports.push('failed'),
 })
 window.embedded = embedded

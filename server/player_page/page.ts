@@ -40,6 +40,7 @@ if (isVideoId(youtubeId)) {
         events: {
           onReady: () => bridge.ready(player),
           onStateChange: (event) => bridge.stateChanged(event.data),
+          onPlaybackRateChange: (event) => bridge.rateChanged(event.data),
           onError: (event) => bridge.failed(event.data),
         },
       })

@@ -1,6 +1,6 @@
 // One page of the song player's line carousel: the line word by word, its English, its place in
 // the song and the controls that read it aloud.
-import { memo, useInsertionEffect, useState, type CSSProperties, type ReactNode } from 'react'
+import { memo, useInsertionEffect, useState, type ReactNode } from 'react'
 import { materialIcons } from '../external/icons.ts'
 import { colors, colorVar } from '../external/styles.ts'
 import type { Sentence } from '../models/sentence.ts'
@@ -11,7 +11,9 @@ import {
 } from './card_carousel_content.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
+import { SungLineControls, useSungLines } from './line_following_controls.tsx'
 import { MaterialIcon } from './material_icon.tsx'
+import { pillStyle } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
 import { useThaiReading } from './thai_reading.tsx'
 
@@ -32,15 +34,6 @@ export interface CardCarouselSentenceProps {
   lineNumber: number
   lineCount: number
 }
-
-const pill = (background: string): CSSProperties => ({
-  background,
-  border: 'none',
-  borderRadius: 15,
-  padding: '4px 10px',
-  cursor: 'pointer',
-  color: colors.darkBlack,
-})
 
 const PIECE_CLASS = 'kv-line-piece'
 const CARD_CLASS = 'kv-sentence-card'
@@ -147,7 +140,18 @@ const SentenceCardBody = memo(function SentenceCardBody({
     const userStore = serviceLocator.get(UserStore)
     return { userStore, repository: userStore.boxRepository }
   })
-  const { read, noThaiDialog } = useThaiReading()
+  const index = lineNumber - 1
+  // Without a Thai voice, the line can still be heard as it is sung.
+  const sung = useSungLines()
+  const { read, noThaiDialog } = useThaiReading(
+    sung?.ready
+      ? {
+          labelKey: 'dialog_errornoThai_hearSung',
+          testId: 'no-thai-hear-sung',
+          choose: () => sung.play(index),
+        }
+      : undefined,
+  )
   const [_showSimpleThai, setShowSimpleThai] = useState(false)
   const canReadThai = services.userStore.currentUser().canReadThai
   const line = sentence ?? text ?? ''
@@ -168,7 +172,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
 
   return (
     <>
-      <div style={{ minHeight: 0, overflow: 'auto' }}>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <div
           data-testid="sentence-line"
           data-form={content.form}
@@ -207,6 +211,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
           {content.english}
         </p>
       </div>
+      <SungLineControls index={index} sung={sung} onCard />
       <div
         style={{
           display: 'flex',
@@ -233,7 +238,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
               data-testid="romanization-toggle"
               onClick={() => setShowSimpleThai((shown) => !shown)}
               style={{
-                ...pill(_showSimpleThai ? colors.lightGreen : colors.lightGreyBorder),
+                ...pillStyle(_showSimpleThai ? colors.lightGreen : colors.lightGreyBorder),
                 ...styles.ralewayRegular,
                 fontSize: styles.fontSizes.fontSizeSmall,
               }}
@@ -246,7 +251,7 @@ const SentenceCardBody = memo(function SentenceCardBody({
             data-testid="read-slow"
             onClick={() => readAloud('slow')}
             style={{
-              ...pill(colors.lightGreen),
+              ...pillStyle(colors.lightGreen),
               ...styles.ralewayRegular,
               fontSize: styles.fontSizes.fontSizeSmall,
             }}

@@ -1,4 +1,5 @@
 import { IonRippleEffect } from '@ionic/react'
+import type { ReactNode } from 'react'
 import { materialIcons } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
 import { MaterialIcon } from './material_icon.tsx'
@@ -13,12 +14,15 @@ export function CardPracticeOverview({
   title,
   onTap,
   testId,
+  badge,
 }: {
   /** "assets/svg/" + icon name + ".svg". */
   iconPath: string
   title: string
   onTap: () => void
   testId?: string
+  /** Shown after the title: what waits in this mode. */
+  badge?: ReactNode
 }) {
   const styles = appStyles()
   return (
@@ -56,6 +60,7 @@ export function CardPracticeOverview({
       >
         {title}
       </span>
+      {badge}
       <MaterialIcon
         name={materialIcons.chevronRight}
         size={styles.sp(30)}

@@ -7,6 +7,7 @@ import type { Word } from '../models/word.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
 import { cardMeanings, cardSpeech, cardWordText } from './card_practice_word_content.ts'
 import { serviceLocator } from '../service_locator.ts'
+import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { appStyles, sizeStore } from './size_styles.ts'
 import { useThaiReading } from './thai_reading.tsx'
@@ -50,6 +51,7 @@ export const CardPracticeWord = memo(function CardPracticeWord({
   const screenWidth = sizeStore.get().screen.width
 
   const markKnown = () => {
+    serviceLocator.get(ReviewStore).answer(word, 'okGotIt')
     userStore.addToKnow(word, true)
     afterKnown()
   }

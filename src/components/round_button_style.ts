@@ -18,3 +18,15 @@ export function roundButtonStyle(styles: StyleVocabulary, enabled: boolean): CSS
     overflow: 'hidden',
   }
 }
+
+/** The small rounded label buttons of the line cards and the player. */
+export function pillStyle(background: string): CSSProperties {
+  return {
+    background,
+    border: 'none',
+    borderRadius: 15,
+    padding: '4px 10px',
+    cursor: 'pointer',
+    color: colors.darkBlack,
+  }
+}

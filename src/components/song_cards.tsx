@@ -11,6 +11,7 @@ import { SongPreDetailScreenRouteArgs, songPreDetailScreenRoute } from '../route
 import { serviceLocator } from '../service_locator.ts'
 import { LazyStrip } from './lazy_strip.tsx'
 import { MaterialIcon } from './material_icon.tsx'
+import { ReadinessBadge } from './readiness_badge.tsx'
 import { clampLines } from './layout.tsx'
 import { appStyles, sizeStore } from './size_styles.ts'
 import {
@@ -24,6 +25,7 @@ import {
   type SongCardShape,
 } from './song_card_content.ts'
 import { SongThumbnail } from './song_thumbnail.tsx'
+import { thaiTextLanguage } from './thai_text_language.ts'
 
 interface SongCardProps {
   song: Song
@@ -83,6 +85,7 @@ function CardTexts({
       </div>
       <div
         data-testid="card-title"
+        lang={thaiTextLanguage(lines.title)}
         style={{
           ...styles.ralewayBold,
           ...styles.darkBlackColor,
@@ -112,6 +115,8 @@ function CardTexts({
 
 const cardButton: CSSProperties = {
   display: 'flex',
+  // The readiness figure lies over the thumbnail.
+  position: 'relative',
   padding: 0,
   border: 'none',
   font: 'inherit',
@@ -154,6 +159,7 @@ export function HorizontalSongCard({ song, canReadThai, word }: SongCardProps & 
         fit="cover"
         style={{ width: '100%', borderTopLeftRadius: radius, borderTopRightRadius: radius }}
       />
+      <ReadinessBadge song={song} style={{ top: styles.h(8), right: styles.w(10) }} />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={250} artistLines={1}>
         {shown !== undefined && <ContainedWord shown={shown} />}
       </CardTexts>
@@ -180,6 +186,7 @@ function ContainedWord({ shown }: { shown: CardWord }) {
         {t('dash_contains_word')}
       </span>
       <span
+        lang={thaiTextLanguage(shown.text)}
         style={{
           ...styles.ralewayBold,
           ...styles.darkGreenColor,
@@ -218,6 +225,7 @@ export function SquareSongCard({ song, canReadThai }: SongCardProps) {
         fit="cover"
         style={{ width: '100%' }}
       />
+      <ReadinessBadge song={song} style={{ top: styles.h(6), right: styles.w(6) }} />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={180} artistLines={1}>
         {showsBadge('square', song) && (
           <MaterialIcon
@@ -245,7 +253,6 @@ export function VerticalSongCard({ song, canReadThai }: SongCardProps) {
       className="ion-activatable"
       style={{
         ...cardButton,
-        position: 'relative',
         flexDirection: 'row',
         alignItems: 'stretch',
         margin: `${styles.h(5)}px ${styles.w(20)}px ${styles.h(15)}px`,
@@ -266,6 +273,7 @@ export function VerticalSongCard({ song, canReadThai }: SongCardProps) {
         }}
       />
       <CardTexts song={song} canReadThai={canReadThai} artistWidth={180} artistLines={2} />
+      <ReadinessBadge song={song} style={{ top: styles.h(8), left: styles.w(10) }} />
       <IonRippleEffect />
     </button>
   )

@@ -1,6 +1,7 @@
 import { useMemo, type CSSProperties } from 'react'
 import { colors } from '../external/styles.ts'
 import { parseThaiText } from './thai_parse_text_pieces.ts'
+import { thaiTextLanguage } from './thai_text_language.ts'
 
 const markedStyle: CSSProperties = { fontWeight: 700, color: colors.darkGreen }
 
@@ -23,6 +24,7 @@ export function ThaiParseText({
   return (
     <p
       data-testid="thai-parse-text"
+      lang={thaiTextLanguage(text)}
       style={{
         ...style,
         textAlign,

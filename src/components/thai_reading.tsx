@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '@ionic/react'
 import { useCallback, useState, type ReactElement } from 'react'
 import { useTranslation } from 'react-i18next'
+import type { TranslationKey } from '../external/translation_keys.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { SpeechRate, TtsStore } from '../stores/tts_store.ts'
 import { MessageDialog } from './message_dialog.tsx'
@@ -14,10 +15,16 @@ export interface ThaiReading {
   noThaiDialog: ReactElement
 }
 
+/** Another way to hear the text, which the no-Thai-voice dialog offers. */
+export interface ReadingAlternative {
+  readonly labelKey: TranslationKey
+  readonly testId: string
+  choose(): void
+}
+
 /** Reading aloud as every card and exercise does it: ask for Thai first, then speak or explain. */
-export function useThaiReading(): ThaiReading {
+export function useThaiReading(alternative?: ReadingAlternative): ThaiReading {
   const { t } = useTranslation()
-  const styles = appStyles()
   const [ttsStore] = useState(() => serviceLocator.get(TtsStore))
   const [noThai, setNoThai] = useState(false)
   const read = useCallback(
@@ -44,21 +51,50 @@ export function useThaiReading(): ThaiReading {
         onClosed={close}
         testId="no-thai-dialog"
       >
+        {alternative !== undefined && (
+          <DialogAction
+            testId={alternative.testId}
+            label={t(alternative.labelKey)}
+            onClick={() => {
+              setNoThai(false)
+              alternative.choose()
+            }}
+          />
+        )}
         {ttsStore.canInstallThaiVoice && (
-          <div style={{ display: 'flex', justifyContent: 'center', marginTop: styles.h(16) }}>
-            <button
-              type="button"
-              data-testid="no-thai-install"
-              className="ion-activatable"
-              onClick={install}
-              style={roundButtonStyle(styles, true)}
-            >
-              {t('dialog_errornoThai_install')}
-              <IonRippleEffect />
-            </button>
-          </div>
+          <DialogAction
+            testId="no-thai-install"
+            label={t('dialog_errornoThai_install')}
+            onClick={install}
+          />
         )}
       </MessageDialog>
     ),
   }
+}
+
+function DialogAction({
+  testId,
+  label,
+  onClick,
+}: {
+  testId: string
+  label: string
+  onClick: () => void
+}) {
+  const styles = appStyles()
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', marginTop: styles.h(16) }}>
+      <button
+        type="button"
+        data-testid={testId}
+        className="ion-activatable"
+        onClick={onClick}
+        style={roundButtonStyle(styles, true)}
+      >
+        {label}
+        <IonRippleEffect />
+      </button>
+    </div>
+  )
 }

@@ -4,48 +4,12 @@ import { memo, useEffect, useRef, useState } from 'react'
 import { useTranslation } from 'react-i18next'
 import { videoWatchHost } from '../config.ts'
 import { colors } from '../external/styles.ts'
-import { embeddingOf, type DrivenPlayer } from '../platform/video_embedding.ts'
+import { embeddingOf } from '../platform/video_embedding.ts'
 import { isVideoId } from '../delivery/contracts.ts'
-import { PlayerState, watchUrl } from '../video/video_service.ts'
+import type { VideoPlayerController } from '../video/player_controller.ts'
+import { watchUrl } from '../video/video_service.ts'
 import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { appStyles } from './size_styles.ts'
-
-/**
- * What the screen can ask of its player: play, pause, whether it is ready and its state. Only the
- * dormant automatic mode would use it.
- */
-export class VideoPlayerController {
-  private player: DrivenPlayer | undefined
-  private state: number = PlayerState.unknown
-
-  constructor(readonly youtubeId: string) {}
-
-  get isReady(): boolean {
-    return this.player !== undefined
-  }
-
-  get playerState(): number {
-    return this.state
-  }
-
-  play(): void {
-    this.player?.playVideo()
-  }
-
-  pause(): void {
-    this.player?.pauseVideo()
-  }
-
-  /** Called by the player view. */
-  attach(player: DrivenPlayer | undefined): void {
-    this.player = player
-    if (player === undefined) this.state = PlayerState.unknown
-  }
-
-  stateChanged(state: number): void {
-    this.state = state
-  }
-}
 
 type Status = 'loading' | 'ready' | 'failed'
 
@@ -93,6 +57,7 @@ export const VideoPlayer = memo(function VideoPlayer({
         setStatus('ready')
       },
       stateChanged: (state) => controller.stateChanged(state),
+      rateChanged: (rate) => controller.rateChanged(rate),
       failed: fail,
     })
     return () => {

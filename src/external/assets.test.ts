@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -52,18 +51,7 @@ describe.each([logoAsset, gamepadAsset, ...practiceModeIconNames.map(svgAssetPat
   },
 )
 
-describe('Material Icons glyphs', () => {
-  const require = createRequire(import.meta.url)
-  const packageFolder = require.resolve('material-icons/package.json').replace(/package\.json$/, '')
-  const glyphs = JSON.parse(readFileSync(`${packageFolder}_data/versions.json`, 'utf8')) as Record<
-    string,
-    number
-  >
-
-  it.each(Object.entries(materialIcons))('%s is the font glyph "%s"', (_, glyph) => {
-    expect(Object.hasOwn(glyphs, glyph)).toBe(true)
-  })
-
+describe('dialogTypeIcons', () => {
   it.each(Object.entries(dialogTypeIcons))('the %s dialog shows "%s"', (_, glyph) => {
     expect(Object.values(materialIcons)).toContain(glyph)
   })

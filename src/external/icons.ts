@@ -1,7 +1,5 @@
-// Ligature names of the Material Icons font (the "material-icons" package, loaded by theme.css):
-// an element with the class "material-icons" whose text is one of these names shows that glyph.
-
-export const materialIconsClassName = 'material-icons'
+// The Material Icons the app shows, by their names in the icon set. The icon component draws each
+// from the set's own SVG drawing (the "@material-design-icons/svg" package), bundled with it.
 
 export const materialIcons = {
   /** Favourite toggle, song is a favourite. */
@@ -10,6 +8,17 @@ export const materialIcons = {
   favoriteBorder: 'favorite_border',
   /** Reading a lyric line aloud. */
   playCircleFilled: 'play_circle_filled',
+  /** The switch that makes the lines follow the video. */
+  lyrics: 'lyrics',
+  /** Playing a lyric line from the video. */
+  musicNote: 'music_note',
+  /** Stopping the line played from the video. */
+  stopCircle: 'stop_circle',
+  /** Playing the line from the video again and again. */
+  repeat: 'repeat',
+  /** Lowering and raising the lyrics timing. */
+  remove: 'remove',
+  add: 'add',
   /** The end of every tappable card that opens something. */
   chevronRight: 'chevron_right',
   /** Back button of the detail header. */

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import {
   argbToCss,
@@ -152,45 +151,14 @@ describe('theme.css', () => {
   })
 
   it.each(Object.keys(fontVariables) as (keyof typeof fontVariables)[])(
-    'defines the font stack %s, ending in the Thai fallback',
+    'defines the font stack %s, then the transliteration and Thai fallbacks',
     (name) => {
       expect(properties.get(fontVariables[name])).toBe(fontStacks[name])
-      expect(fontStacks[name]).toBe(`'${fontFamilies[name]}', 'Noto Sans Thai', sans-serif`)
+      expect(fontStacks[name]).toBe(
+        `'${fontFamilies[name]}', 'DejaVu Sans', 'Noto Sans Thai', sans-serif`,
+      )
     },
   )
-
-  const imports = [...css.matchAll(/@import\s+'([^']+)'/g)].map((match) => match[1] ?? '')
-  const require = createRequire(import.meta.url)
-
-  it.each([
-    { family: 'Raleway', weight: 400 },
-    { family: 'Raleway', weight: 700 },
-    { family: 'Alata', weight: 400 },
-    { family: 'Noto Sans Thai', weight: 400 },
-    { family: 'Noto Sans Thai', weight: 700 },
-  ])('bundles $family at weight $weight', ({ family, weight }) => {
-    const declares = imports.some((specifier) => {
-      const source = readFileSync(require.resolve(specifier), 'utf8')
-      return (
-        source.includes(`font-family: '${family}'`) && source.includes(`font-weight: ${weight};`)
-      )
-    })
-    expect(declares).toBe(true)
-  })
-
-  it('bundles Thai glyphs through the fallback font', () => {
-    const thai = imports.find((specifier) => specifier.startsWith('@fontsource/noto-sans-thai/'))
-    expect(thai).toBeDefined()
-    // U+0E01-0E5B is the Thai block.
-    expect(readFileSync(require.resolve(thai ?? ''), 'utf8')).toMatch(/unicode-range:[^;]*U\+0E01/)
-  })
-
-  it('loads the Material Icons font', () => {
-    const source = imports
-      .map((specifier) => readFileSync(require.resolve(specifier), 'utf8'))
-      .join('\n')
-    expect(source).toContain('font-family: "Material Icons"')
-  })
 })
 
 describe('createStyleVocabulary', () => {
@@ -246,8 +214,8 @@ describe('createStyleVocabulary', () => {
     { name: 'ralewayRegular', style: styles.ralewayRegular, family: 'Raleway' },
     { name: 'ralewayBold', style: styles.ralewayBold, family: 'Raleway' },
     { name: 'alata', style: styles.alata, family: 'Alata' },
-  ])('$name uses $family with the Thai fallback', ({ style, family }) => {
-    expect(style.fontFamily).toBe(`'${family}', 'Noto Sans Thai', sans-serif`)
+  ])('$name uses $family with the fallbacks', ({ style, family }) => {
+    expect(style.fontFamily).toBe(`'${family}', 'DejaVu Sans', 'Noto Sans Thai', sans-serif`)
   })
 
   it.each(fontSizeNames)('scales %s for its screen and width class', (name) => {

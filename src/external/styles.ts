@@ -103,14 +103,19 @@ export function colorVar(name: ColorName): string {
 export const fontFamilies = {
   raleway: 'Raleway',
   alata: 'Alata',
-  // Neither Raleway nor Alata has Thai glyphs; without a bundled fallback, Thai would depend on
-  // whatever fonts the device happens to have.
+  // Raleway lacks letters the transliterations use (ǎ, ɛ, ʉ, the combining circumflex and caron);
+  // without a bundled font that has them they would come from whatever the device has.
+  transliteration: 'DejaVu Sans',
+  // None of them has Thai glyphs; without a bundled fallback, Thai would depend on the device.
   thai: 'Noto Sans Thai',
 } as const
 
-/** A CSS font-family list: the font, then the Thai fallback, then the generic family. */
+/** Where the letters a font lacks come from, in order. */
+export const fallbackFamilies = [fontFamilies.transliteration, fontFamilies.thai] as const
+
+/** A CSS font-family list: the font, then the fallbacks, then the generic family. */
 export function fontStack(family: string): string {
-  return `'${family}', '${fontFamilies.thai}', sans-serif`
+  return [family, ...fallbackFamilies].map((name) => `'${name}', `).join('') + 'sans-serif'
 }
 
 export const fontStacks = {

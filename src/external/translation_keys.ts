@@ -18,6 +18,7 @@ export const translationKeys = [
   'No Image',
   'header_back',
   'dash_contains_word',
+  'readiness_known_share',
 
   // dashboard
   'dash_wordsGamesFlash',
@@ -27,6 +28,8 @@ export const translationKeys = [
   'dash_seemore',
   'dash_songwatchrecently',
   'dash_recentlyadded',
+  'dash_ready_for_you',
+  'dash_review_next',
   'CanReadThaiTitle',
   'canReadThaiDesc',
   'Yes',
@@ -61,6 +64,12 @@ export const translationKeys = [
   'songdetail_dialog_karaokeNo_description',
   'songdetail_video_unavailable',
   'songdetail_video_open',
+  'songdetail_one_new_word',
+  'songdetail_follow',
+  'songdetail_line_sung',
+  'songdetail_line_stop',
+  'songdetail_line_loop',
+  'songdetail_line_rate',
 
   // word card
   'cardword_dontknow',
@@ -72,6 +81,7 @@ export const translationKeys = [
   'dialog_errornoThai_title',
   'dialog_errornoThai_description',
   'dialog_errornoThai_install',
+  'dialog_errornoThai_hearSung',
 
   // practice hub
   'practice_title',
@@ -87,6 +97,18 @@ export const translationKeys = [
   'practive_dialog_addWord_description',
   'practive_dialog_feature_title',
   'practive_dialog_feature_description',
+  'practice_flashcard_due',
+
+  // flashcards
+  'flashcards_due_count',
+  'flashcards_turn',
+  'flashcards_from_song',
+  'flashcards_again',
+  'flashcards_gotit',
+  'flashcards_nothing_due',
+  'flashcards_scheduled',
+  'flashcards_next_due',
+  'flashcards_none_scheduled',
 
   // word list and write exercise
   'wordList_title',
@@ -107,6 +129,11 @@ export const translationKeys = [
   'settings_showThaiScript',
   'settings_lang_title',
   'settings_only_interface',
+  'settings_timingOffset_title',
+  'settings_timingOffset_description',
+  'settings_timingOffset_value',
+  'settings_timingOffset_earlier',
+  'settings_timingOffset_later',
   'settings_notifications',
   'settings_abouttheapp',
   'settings_about_close',
@@ -130,6 +157,9 @@ export const translationKeys = [
   'search_newSearch',
   'search_noResult',
   'search_clear',
+  'search_foundOne',
+  'search_foundMany',
+  'search_closeMatches',
 
   // a start that failed, shown before the interface is up
   'startFailed_otherTab',
@@ -152,11 +182,19 @@ export const replaceArgument = 'replace'
 export const keysWithNumberPlaceholder = [
   'practice_t_2',
   'songpredetail_manyTimes',
+  'search_foundMany',
+  'practice_flashcard_due',
+  'flashcards_due_count',
+  'flashcards_scheduled',
+  'settings_timingOffset_value',
 ] as const satisfies readonly TranslationKey[]
 
 export const keysWithReplaceArgument = [
   'writescreen_you_typed',
   'writescreen_you_should_typed',
+  'readiness_known_share',
+  'flashcards_next_due',
+  'dash_review_next',
 ] as const satisfies readonly TranslationKey[]
 
 /** The two promotional cards of the settings screen, in the order they are shown. */
@@ -178,6 +216,6 @@ export function translationFilePath(language: SupportedLanguage): string {
 }
 
 /** Replaces every occurrence of the number placeholder, as the screens do for counts. */
-export function fillNumberPlaceholder(text: string, count: number): string {
+export function fillNumberPlaceholder(text: string, count: number | string): string {
   return text.split(numberPlaceholder).join(String(count))
 }

@@ -60,6 +60,17 @@ export class CodecFields {
     return typeof value === 'string' ? value : this.fail(index, field, 'a text')
   }
 
+  /** A value that must be one of `allowed`: a number or a text of a fixed set. */
+  oneOf<T extends number | string>(
+    index: number,
+    field: string,
+    allowed: readonly T[],
+    expected: string,
+  ): T {
+    const value = this.values[index]
+    return allowed.includes(value as T) ? (value as T) : this.fail(index, field, expected)
+  }
+
   date(index: number, field: string): Date {
     const value = this.values[index]
     return value instanceof Date ? value : this.fail(index, field, 'a date and time')

@@ -7,6 +7,7 @@ import { AppUser, AppUserCodec } from './app_user.ts'
 import { ArtistCodec } from './artist.ts'
 import { EnglishMeaningCodec } from './english_meaning.ts'
 import { KnowWordOrNotWordCodec } from './know_word_or_not_word.ts'
+import { ReviewLogEntryCodec } from './review_log_entry.ts'
 import { SentenceCodec } from './sentence.ts'
 import { SongCodec } from './song.ts'
 import { SongsFavoriteCodec } from './songs_favorite.ts'
@@ -14,6 +15,7 @@ import { SongsWatchedCodec } from './songs_watched.ts'
 import {
   aFavorite,
   aMark,
+  aReview,
   anAlbum,
   anArtist,
   anEnglishMeaning,
@@ -78,6 +80,8 @@ describe('writing and reading back a record', () => {
     ['an AppUser', aUser(), 1],
     ['the default AppUser', AppUser.createDefault(), 1],
     ['an AppUser with a whole ratio', aUser({ ratio: 1 }), 1],
+    ['a ReviewLogEntry', aReview(), 17],
+    ['a ReviewLogEntry of the writing exercise', aReview({ grade: 1, source: 'write' }), 17],
   ])('keeps every field of %s', (_, record, typeId) => {
     const bytes = encodeValue(registry, record)
     expect(bytes[0]).toBe(typeId + RECORD_TYPE_OFFSET)
@@ -103,6 +107,7 @@ describe('record body layout', () => {
     ['AppUser', new AppUserCodec(), aUser({ ratio: 1, idList: [] }), '0:3 1:6 3:3 4:3 6:3 7:2'],
     ['KnowWordOrNotWord', new KnowWordOrNotWordCodec(), aMark(), '0:1 1:3 2:18'],
     ['SongsWatched', new SongsWatchedCodec(), aWatch(), '0:1 1:18'],
+    ['ReviewLogEntry', new ReviewLogEntryCodec(), aReview(), '0:1 1:1 2:18 3:4'],
   ])('writes each %s field under its index with its type byte', (_, codec, record, layout) => {
     expect(bodyLayout(encodeBody(registry, codec, record))).toBe(layout)
   })
@@ -238,6 +243,18 @@ describe('reading a record body', () => {
       new SongCodec(),
       replaceField(new SongCodec(), aSong(), 10, (w) => w.writeString('March 5, 2021')),
       /^Song: field 10 \(publishedAt\) must be a date and time, found "March 5, 2021"$/,
+    ],
+    [
+      'a ReviewLogEntry grade outside the scale',
+      new ReviewLogEntryCodec(),
+      replaceField(new ReviewLogEntryCodec(), aReview(), 1, (w) => w.writeInt(0)),
+      /^ReviewLogEntry: field 1 \(grade\) must be a grade from 1 to 4, found 0$/,
+    ],
+    [
+      'a ReviewLogEntry from a place the app does not have',
+      new ReviewLogEntryCodec(),
+      replaceField(new ReviewLogEntryCodec(), aReview(), 3, (w) => w.writeString('games')),
+      /^ReviewLogEntry: field 3 \(source\) must be one of player, .*, found "games"$/,
     ],
   ])('fails with a TypeError for %s', (_, codec, bytes, message) => {
     expect(() => readBody(codec, bytes)).toThrow(TypeError)

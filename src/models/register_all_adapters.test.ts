@@ -20,7 +20,8 @@ class RecordingRegistry extends TypeRegistry {
   }
 }
 
-const registrationOrder = [2, 6, 5, 1, 11, 12, 16, 14, 13, 15]
+// The review log's codec comes last, under the first id after the others.
+const registrationOrder = [2, 6, 5, 1, 11, 12, 16, 14, 13, 15, 17]
 
 describe('registerAllAdapters', () => {
   it('registers one codec per stored kind, in the fixed order', () => {

@@ -4,6 +4,7 @@ import { AppUserCodec } from './app_user.ts'
 import { ArtistCodec } from './artist.ts'
 import { EnglishMeaningCodec } from './english_meaning.ts'
 import { KnowWordOrNotWordCodec } from './know_word_or_not_word.ts'
+import { ReviewLogEntryCodec } from './review_log_entry.ts'
 import { SentenceCodec } from './sentence.ts'
 import { SongCodec } from './song.ts'
 import { SongsFavoriteCodec } from './songs_favorite.ts'
@@ -26,6 +27,7 @@ export function registerAllAdapters(registry: TypeRegistry, override = false): v
     new SongCodec(),
     new EnglishMeaningCodec(),
     new WordCodec(),
+    new ReviewLogEntryCodec(),
   ]
   for (const codec of codecs) registry.register(codec, override)
 }

@@ -80,6 +80,30 @@ export class Song extends BoxObject {
   }
 }
 
+/** Why a song's time marks cannot make its lines follow the video. */
+export type TimingsFault =
+  /** Not one mark per entry of the line list (no marks at all among them). */
+  | { readonly kind: 'count'; readonly marks: number; readonly lines: number }
+  /** The mark at `index` comes before the one ahead of it. */
+  | { readonly kind: 'decrease'; readonly index: number }
+
+/**
+ * The lines can follow the video when every entry of the line list, text entries included, has
+ * its mark and the marks never go back; equal marks are two lines sung at once.
+ */
+export function timingsFault(
+  song: Pick<Song, 'sentenceIds' | 'timings'>,
+): TimingsFault | undefined {
+  const { timings, sentenceIds } = song
+  if (timings.length === 0 || timings.length !== sentenceIds.length) {
+    return { kind: 'count', marks: timings.length, lines: sentenceIds.length }
+  }
+  for (let index = 1; index < timings.length; index++) {
+    if (timings[index]! < timings[index - 1]!) return { kind: 'decrease', index }
+  }
+  return undefined
+}
+
 /**
  * Reads "p" as local midnight of its day. Matched by hand rather than by a general date parser:
  * a catalogue holds thousands of songs, and a general parser also takes "Mar" or "M" for March.

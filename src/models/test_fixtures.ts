@@ -9,6 +9,7 @@ import { EnglishMeaning } from './english_meaning.ts'
 import type { JsonObject } from './json_fields.ts'
 import { KnowWordOrNotWord } from './know_word_or_not_word.ts'
 import { registerAllAdapters } from './register_all_adapters.ts'
+import { ReviewLogEntry } from './review_log_entry.ts'
 import { Sentence } from './sentence.ts'
 import { Song } from './song.ts'
 import { SongsFavorite } from './songs_favorite.ts'
@@ -80,6 +81,17 @@ export function anAlbum(fields: Fields<Album> = {}): Album {
 export function aMark(fields: Fields<KnowWordOrNotWord> = {}): KnowWordOrNotWord {
   const f = { wordId: 5, know: false, date: new Date(2022, 4, 1, 10, 30, 15, 250), ...fields }
   return new KnowWordOrNotWord(f.wordId, f.know, f.date)
+}
+
+export function aReview(fields: Fields<ReviewLogEntry> = {}): ReviewLogEntry {
+  const f = {
+    wordId: 5,
+    grade: 3 as const,
+    time: new Date(2024, 1, 3, 8, 15, 30, 125),
+    source: 'player' as const,
+    ...fields,
+  }
+  return new ReviewLogEntry(f.wordId, f.grade, f.time, f.source)
 }
 
 export function aFavorite(): SongsFavorite {

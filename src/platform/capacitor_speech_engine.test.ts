@@ -166,13 +166,23 @@ describe('CapacitorSpeechEngine', () => {
     const reading = tts.play('สวัสดี')
     await settle()
     expect(plugin.log.at(-1)).toBe('speak สวัสดี th-TH rate=1 vol=1')
-    // The next reading stops this one; the first caller is not left waiting.
+    plugin.calls[0]!.resolve()
+    await reading
+    // A reading has ended: the next one stops the engine first, and the one after it cuts it
+    // short, whose caller is not left waiting.
     const next = tts.play('สอง', 0.25)
-    await expect(reading).resolves.toBeUndefined()
+    await settle()
+    const last = tts.play('สาม')
+    await expect(next).resolves.toBeUndefined()
     await settle()
     plugin.calls[0]!.resolve()
-    await next
-    expect(plugin.log.slice(-2)).toEqual(['stop', 'speak สอง th-TH rate=0.5 vol=1'])
+    await last
+    expect(plugin.log.slice(-4)).toEqual([
+      'stop',
+      'speak สอง th-TH rate=0.5 vol=1',
+      'stop',
+      'speak สาม th-TH rate=1 vol=1',
+    ])
   })
 
   it('on iOS, shares the audio session at start, before any reading', async () => {

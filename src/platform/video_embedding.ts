@@ -3,18 +3,29 @@
 // embeds it from an https origin, and drive it through messages.
 import { videoEmbedHost, videoIframeApiUrl, type PlatformConfig } from '../config.ts'
 import { embedUrl } from '../video/video_service.ts'
+import type { DrivenPlayer } from '../video/player_controller.ts'
 import { PlayerPageClient, playerPageUrl } from '../video/player_page_protocol.ts'
 import { timerSchedule } from './timer_schedule.ts'
 import { loadIframeApi, type IframePlayer } from './video_iframe_api.ts'
-
-/** What the screen drives: the service's player, or the player page standing in for it. */
-export type DrivenPlayer = Pick<IframePlayer, 'playVideo' | 'pauseVideo' | 'getPlayerState'>
 
 /** Where the frame's player reports to the view. */
 export interface PlayerHooks {
   ready(player: DrivenPlayer): void
   stateChanged(state: number): void
+  rateChanged(rate: number): void
   failed(): void
+}
+
+/** The service's player as the screen drives it: its time, asked here, comes at once. */
+function drivenIframePlayer(player: IframePlayer): DrivenPlayer {
+  return {
+    playVideo: () => player.playVideo(),
+    pauseVideo: () => player.pauseVideo(),
+    getPlayerState: () => player.getPlayerState(),
+    seekTo: (seconds) => player.seekTo(seconds, true),
+    setPlaybackRate: (rate) => player.setPlaybackRate(rate),
+    getCurrentTime: async () => player.getCurrentTime(),
+  }
 }
 
 /** How the frame is filled and driven: by the app itself, or through the player page. */
@@ -32,8 +43,9 @@ export const iframeApiEmbedding: Embedding = {
       if (!driving) return
       const player = new api.Player(frame, {
         events: {
-          onReady: () => hooks.ready(player),
+          onReady: () => hooks.ready(drivenIframePlayer(player)),
           onStateChange: (event) => hooks.stateChanged(event.data),
+          onPlaybackRateChange: (event) => hooks.rateChanged(event.data),
           onError: () => hooks.failed(),
         },
       })
@@ -54,6 +66,7 @@ export function playerPageEmbedding(serverUrl: string): Embedding {
         {
           onReady: () => hooks.ready(client),
           onStateChange: hooks.stateChanged,
+          onRateChange: hooks.rateChanged,
           onError: hooks.failed,
         },
         timerSchedule,

@@ -14,6 +14,7 @@ export interface IframePlayer {
 export interface IframePlayerEvents {
   onReady?: () => void
   onStateChange?: (event: { data: number }) => void
+  onPlaybackRateChange?: (event: { data: number }) => void
   onError?: (event: { data: number }) => void
 }
 

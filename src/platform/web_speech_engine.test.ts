@@ -281,23 +281,28 @@ describe('TtsStore over the browser engine', () => {
     expect(synthesis.listenerCount).toBe(0)
   })
 
-  it('stops the reading under way before the next, which is the one heard', async () => {
+  it('after a reading has ended, cancels the next one under way when a tap comes', async () => {
     const { synthesis, engine } = made([THAI])
     const tts = new TtsStore(engine, { schedule: fakeTimers().schedule })
     await tts.init()
     const first = tts.play('หนึ่ง')
     await settle()
-    const second = tts.play('สอง')
+    synthesis.finish()
     await first
+    const second = tts.play('สอง')
+    await settle()
+    const third = tts.play('สาม')
+    await second
     await settle()
     expect(tts.isPlaying).toBe(true)
     synthesis.finish()
-    await second
-    expect(tts.isPlaying).toBe(false)
+    await third
     expect(synthesis.log.map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual([
       'speak หนึ่ง',
       'cancel',
       'speak สอง',
+      'cancel',
+      'speak สาม',
     ])
   })
 })

@@ -2,9 +2,10 @@ import fc from 'fast-check'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppUser } from '../models/app_user.ts'
 import { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
+import { ReviewGrade, ReviewSource } from '../models/review_log_entry.ts'
 import { SongsWatched } from '../models/songs_watched.ts'
 import {
   aSentence,
@@ -209,6 +210,7 @@ describe('cleanAllBoxModel', () => {
     repository.addAlbums([anAlbum()])
     repository.addArtists([anArtist()])
     repository.addToKnow(aWord(), true)
+    repository.addReview(aWord().id, ReviewGrade.easy, ReviewSource.player)
     repository.addOrRemoveSongsFavorited('x')
     repository.addSongWatched('x')
     repository.getCurrentUser()
@@ -285,6 +287,51 @@ describe('word marks', () => {
     const { repository } = await open()
     repository.addToKnow(aWord({ id: 1 }), true)
     expect(repository.getKnownWord(2)).toBeUndefined()
+  })
+})
+
+describe('review log', () => {
+  it('appends every grade under the next key, also after a reopen, with the time of the grade', async () => {
+    const setup = await open()
+    const firstTime = setup.clock.peek()
+    setup.repository.addReview(7, ReviewGrade.again, ReviewSource.player)
+    setup.repository.addReview(3, ReviewGrade.good, ReviewSource.write)
+    const again = await reopen(setup)
+    again.repository.addReview(7, ReviewGrade.easy, ReviewSource.flashcards)
+    expect(again.repository.box(BoxNames.reviewLog).keys()).toEqual([0, 1, 2])
+    const reviews = again.repository.getReviews()
+    expect(reviews.map((r) => [r.wordId, r.grade, r.source])).toEqual([
+      [7, ReviewGrade.again, 'player'],
+      [3, ReviewGrade.good, 'write'],
+      [7, ReviewGrade.easy, 'flashcards'],
+    ])
+    expect(reviews[0]!.time).toEqual(firstTime)
+  })
+
+  it('makes each grade durable without being asked: a crash after it loses nothing', async () => {
+    const fs = new MemoryFileSystem()
+    const setup = await openAppStore(fs)
+    setup.repository.addReview(1, ReviewGrade.good, ReviewSource.player)
+    const path = setup.store.pathsOf(BoxNames.reviewLog).box
+    await vi.waitFor(() => expect(fs.durableBytes(path).length).toBeGreaterThan(0))
+    expect(fs.durableBytes(path)).toEqual(fs.fileBytes(path))
+    fs.crash()
+    const restarted = await openAppStore(fs)
+    expect(restarted.repository.getReviews().map((r) => r.wordId)).toEqual([1])
+    await restarted.store.close()
+  })
+
+  it('takes a grade whose write failed out of the log, reports it once, and appends after it', async () => {
+    const fs = new MemoryFileSystem()
+    const setup = await openAppStore(fs)
+    fs.injectFault({ op: 'write', nth: 1 })
+    setup.repository.addReview(1, ReviewGrade.good, ReviewSource.player)
+    await expect(setup.store.box(BoxNames.reviewLog).whenWritten()).rejects.toThrow('Injected')
+    setup.repository.addReview(2, ReviewGrade.again, ReviewSource.player)
+    await setup.store.box(BoxNames.reviewLog).flush()
+    expect(setup.writeErrors).toHaveLength(1)
+    expect(setup.repository.getReviews().map((r) => r.wordId)).toEqual([2])
+    await setup.store.close()
   })
 })
 
@@ -384,6 +431,47 @@ describe('current user', () => {
     const again = await reopen(setup)
     const reread = again.repository.getCurrentUser()
     expect(reread).toMatchObject({ canReadThai: false, daily: true, weekly: true, ratio: 0.5 })
+  })
+})
+
+describe('the settings of following the song', () => {
+  it('follows and has no offset until the learner says otherwise, also in a box of an older version', async () => {
+    const setup = await open()
+    // What an older version leaves: the settings record alone.
+    setup.repository.getCurrentUser().canReadThai = false
+    setup.repository.saveCurrentUser(setup.repository.getCurrentUser())
+    const again = await reopen(setup)
+    expect(again.repository.followsLines()).toBe(true)
+    expect(again.repository.timingOffsetSteps()).toBe(0)
+    expect(again.repository.getCurrentUser().canReadThai).toBe(false)
+  })
+
+  it('keeps both beside the settings record, which stays as it was, across a restart', async () => {
+    const setup = await open()
+    const user = setup.repository.getCurrentUser()
+    setup.repository.setFollowsLines(false)
+    setup.repository.setTimingOffsetSteps(-3)
+    const again = await reopen(setup)
+    expect(again.repository.followsLines()).toBe(false)
+    expect(again.repository.timingOffsetSteps()).toBe(-3)
+    expect(again.repository.getCurrentUser()).toEqual(user)
+    expect(again.repository.box(BoxNames.user).keys()).toEqual([
+      'currentUser',
+      'followLines',
+      'timingOffsetSteps',
+    ])
+  })
+
+  it.each([
+    { stored: 4, steps: 4 },
+    { stored: 25, steps: 10 },
+    { stored: -11, steps: -10 },
+    { stored: 2.6, steps: 3 },
+    { stored: 'late', steps: 0 },
+  ])('reads a stored offset of $stored as $steps steps', async ({ stored, steps }) => {
+    const { repository } = await open()
+    repository.put(BoxNames.user, 'timingOffsetSteps', stored)
+    expect(repository.timingOffsetSteps()).toBe(steps)
   })
 })
 

@@ -3,10 +3,12 @@ import { AppUser } from '../models/app_user.ts'
 import type { Artist } from '../models/artist.ts'
 import type { EnglishMeaning } from '../models/english_meaning.ts'
 import { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
+import { ReviewLogEntry, type ReviewGrade, type ReviewSource } from '../models/review_log_entry.ts'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import { SongsFavorite } from '../models/songs_favorite.ts'
 import { SongsWatched } from '../models/songs_watched.ts'
+import { timingOffsetSteps } from '../models/timing_offset.ts'
 import type { Word } from '../models/word.ts'
 import type { Box } from '../store/box.ts'
 import type { Store } from '../store/store.ts'
@@ -24,6 +26,7 @@ export const BoxNames = {
   songsFavorite: 'SongsFavorite',
   songsWatched: 'SongsWatched',
   user: 'User',
+  reviewLog: 'ReviewLog',
   version: 'version',
   patches: 'patches',
 } as const
@@ -42,8 +45,15 @@ export const CONTENT_BOX_NAMES: readonly BoxName[] = [
 
 export const ALL_BOX_NAMES: readonly BoxName[] = Object.values(BoxNames)
 
-/** The only key of the "User" box. */
+/** The key of the settings record in the "User" box. */
 export const CURRENT_USER_KEY = 'currentUser'
+/**
+ * The settings of following the song, stored as plain values beside the settings record: its
+ * stored form has a fixed number of fields, which older versions of the app read.
+ */
+export const FOLLOW_LINES_KEY = 'followLines'
+/** The learner's timing offset of the lines, in whole steps (see timing_offset.ts). */
+export const TIMING_OFFSET_KEY = 'timingOffsetSteps'
 
 const LAST_WATCHED_LIMIT = 10
 
@@ -255,9 +265,54 @@ export class BoxRepository {
     return this.defaultUser
   }
 
+  /**
+   * Appends a grade to the review log under the next integer key, and makes it durable at once: a
+   * crash then costs at most the grade being written.
+   */
+  addReview(wordId: number, grade: ReviewGrade, source: ReviewSource): ReviewLogEntry {
+    const box = this.box<ReviewLogEntry>(BoxNames.reviewLog)
+    const keys = box.keys()
+    const last = keys[keys.length - 1]
+    const entry = new ReviewLogEntry(wordId, grade, this.now(), source)
+    const written = box.put(typeof last === 'number' ? last + 1 : 0, entry)
+    this.issue(written)
+    // A failed put is told once, above; a flush that fails on its own is told here.
+    this.issue(
+      written.then(
+        () => box.flush(),
+        () => undefined,
+      ),
+    )
+    return entry
+  }
+
+  /** Every grade of the review log, in the order they were appended. */
+  getReviews(): ReviewLogEntry[] {
+    return this.box<ReviewLogEntry>(BoxNames.reviewLog).values()
+  }
+
   /** Stores the current user after a change of its fields, also the default one of this run. */
   saveCurrentUser(user: AppUser): void {
     this.put(BoxNames.user, CURRENT_USER_KEY, user)
+  }
+
+  /** Whether the lines follow the video; on until the learner switches it off. */
+  followsLines(): boolean {
+    const stored = this.box(BoxNames.user).get(FOLLOW_LINES_KEY)
+    return typeof stored === 'boolean' ? stored : true
+  }
+
+  setFollowsLines(on: boolean): void {
+    this.put(BoxNames.user, FOLLOW_LINES_KEY, on)
+  }
+
+  /** The learner's timing offset in steps; 0 until set. */
+  timingOffsetSteps(): number {
+    return timingOffsetSteps(this.box(BoxNames.user).get(TIMING_OFFSET_KEY))
+  }
+
+  setTimingOffsetSteps(steps: number): void {
+    this.put(BoxNames.user, TIMING_OFFSET_KEY, timingOffsetSteps(steps))
   }
 
   private putById<V extends { readonly id: number }>(name: BoxName, records: readonly V[]): void {

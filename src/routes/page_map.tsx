@@ -48,6 +48,10 @@ export const pageMap: Record<RouteName, () => ReactElement> = {
     () => import('../screens/word_list_screen.tsx'),
     'WordListScreen',
   ),
+  FlashcardsScreenRoute: lazyScreen(
+    () => import('../screens/flashcards_screen.tsx'),
+    'FlashcardsScreen',
+  ),
   SongDetailScreenRoute: lazyScreen(
     () => import('../screens/song_detail_screen.tsx'),
     'SongDetailScreen',

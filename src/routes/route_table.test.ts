@@ -25,6 +25,7 @@ const goldenRoutes = [
   ['WriteScreenRoute', '/write-screen'],
   ['NotificationsScreenRoute', '/notifications-screen'],
   ['WordListScreenRoute', '/word-list-screen'],
+  ['FlashcardsScreenRoute', '/flashcards-screen'],
   ['SongDetailScreenRoute', '/song-detail-screen/:youtubeId'],
   ['SongPreDetailScreenRoute', '/song-pre-detail-screen/:youtubeId'],
   ['SeeMoreOverviewScreenRoute', '/see-more-overview-screen'],

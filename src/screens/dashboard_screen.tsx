@@ -2,6 +2,8 @@ import { IonRippleEffect, useIonRouter } from '@ionic/react'
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next'
 import { OverviewHeader } from '../components/headers.tsx'
+import { relativeTimeText } from '../components/relative_time.ts'
+import { useReviewSchedule } from '../components/review_schedule.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { Gap } from '../components/layout.tsx'
@@ -17,6 +19,7 @@ import { gamepadAsset } from '../external/assets.ts'
 import { NotificationPlugin } from '../external/notification_plugin.ts'
 import { materialIcons } from '../external/icons.ts'
 import { colors, type StyleVocabulary } from '../external/styles.ts'
+import { fillNumberPlaceholder, replaceArgument } from '../external/translation_keys.ts'
 import { BoxRepository } from '../repositories/box_repository.ts'
 import { push, returnToAddressAfterStart } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
@@ -78,6 +81,68 @@ function Section({ title, name, children }: { title: string; name: string; child
   )
 }
 
+/** The way into practice, saying when words are due for review. */
+function PracticeCard({ model }: { model: DashboardModel }) {
+  const { t, i18n } = useTranslation()
+  const router = useIonRouter()
+  const styles = appStyles()
+  const review = useReviewSchedule((reviews) => model.practiceCardReview(reviews))
+  const reviewText =
+    review.kind === 'due'
+      ? fillNumberPlaceholder(t('flashcards_due_count'), review.count)
+      : review.kind === 'next'
+        ? t('dash_review_next', { [replaceArgument]: relativeTimeText(review.at, i18n.language) })
+        : undefined
+  return (
+    <button
+      type="button"
+      data-testid="practice-card"
+      onClick={() => push(router, plainRoute('PracticeScreenRoute'))}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        margin: `0 ${styles.w(20)}px`,
+        padding: `${styles.h(12)}px ${styles.w(15)}px`,
+        borderRadius: styles.w(15),
+        border: `1px solid ${colors.lightGreen}`,
+        ...styles.backgroundLighterGreen,
+        cursor: 'pointer',
+        textAlign: 'start',
+      }}
+    >
+      <img src={gamepadAsset} alt="" style={{ width: styles.w(44), height: 'auto' }} />
+      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, marginLeft: styles.w(15) }}>
+        <span
+          style={{
+            ...styles.ralewayBold,
+            ...styles.darkBlackColor,
+            fontSize: styles.fontSizes.fontSizeMediumText,
+          }}
+        >
+          {t('dash_wordsGamesFlash')}
+        </span>
+        {reviewText !== undefined && (
+          <span
+            data-testid="practice-card-review"
+            style={{
+              ...styles.ralewayRegular,
+              ...styles.darkBlackColor,
+              fontSize: styles.fontSizes.fontSizeSmall,
+            }}
+          >
+            {reviewText}
+          </span>
+        )}
+      </span>
+      <MaterialIcon
+        name={materialIcons.chevronRight}
+        size={styles.sp(30)}
+        color={colors.darkGreen}
+      />
+    </button>
+  )
+}
+
 export interface DashboardScreenProps {
   /** The source of the random run; unseeded by default. */
   random?: RandomSource
@@ -113,6 +178,11 @@ export function DashboardScreen({
   const favorites = useLive(model, 'SongsFavorite', () => model.favorites())
   const unknownCards = useLive(model, 'KnownWord', () => model.unknownWordCards())
   const watched = useLive(model, 'SongsWatched', () => model.recentlyWatched())
+  const ready = useWatchedValue(
+    (listener) => model.watchReadyForYou(listener),
+    () => model.readyForYou(),
+    true,
+  )
   const [asking, setAsking] = useState(false)
   const [platformsReady, setPlatformsReady] = useState(false)
   const initialised = useRef(false)
@@ -151,40 +221,7 @@ export function DashboardScreen({
       <div data-platforms-ready={platformsReady ? 'true' : 'false'} style={{ display: 'contents' }}>
         <OverviewHeader />
         <Gap height={20} />
-        <button
-          type="button"
-          data-testid="practice-card"
-          onClick={() => push(router, plainRoute('PracticeScreenRoute'))}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            margin: `0 ${styles.w(20)}px`,
-            padding: `${styles.h(12)}px ${styles.w(15)}px`,
-            borderRadius: styles.w(15),
-            border: `1px solid ${colors.lightGreen}`,
-            ...styles.backgroundLighterGreen,
-            cursor: 'pointer',
-            textAlign: 'start',
-          }}
-        >
-          <img src={gamepadAsset} alt="" style={{ width: styles.w(44), height: 'auto' }} />
-          <span
-            style={{
-              ...styles.ralewayBold,
-              ...styles.darkBlackColor,
-              fontSize: styles.fontSizes.fontSizeMediumText,
-              flex: 1,
-              marginLeft: styles.w(15),
-            }}
-          >
-            {t('dash_wordsGamesFlash')}
-          </span>
-          <MaterialIcon
-            name={materialIcons.chevronRight}
-            size={styles.sp(30)}
-            color={colors.darkGreen}
-          />
-        </button>
+        <PracticeCard model={model} />
         <Gap height={20} />
         {favorites.length > 0 && (
           <Section title={t('dash_favorite_song_title')} name="favorites">
@@ -205,6 +242,16 @@ export function DashboardScreen({
               render={(card) => (
                 <HorizontalSongCard song={card.song} canReadThai={canReadThai} word={card.word} />
               )}
+            />
+          </Section>
+        )}
+        {ready.length > 0 && (
+          <Section title={t('dash_ready_for_you')} name="ready-for-you">
+            <HorizontalCardStrip
+              items={ready}
+              height={styles.h(300)}
+              keyOf={(song) => song.youtubeId}
+              render={(song) => <HorizontalSongCard song={song} canReadThai={canReadThai} />}
             />
           </Section>
         )}

@@ -11,6 +11,7 @@ import {
   addedThisMonth,
   DashboardModel,
   favoriteSongs,
+  practiceCardReview,
   rescheduleReminders,
   unknownWordCards,
   youMightLike,
@@ -184,6 +185,21 @@ describe('rescheduling the reminders', () => {
   })
 })
 
+describe('what the practice card says of the reviews', () => {
+  const now = new Date(2024, 2, 1, 9, 0)
+  const inDays = (days: number) => new Date(now.getTime() + days * 24 * 3600_000)
+
+  it.each([
+    { dueCount: 3, nextDue: inDays(-1), expected: { kind: 'due', count: 3 } },
+    { dueCount: 0, nextDue: inDays(3), expected: { kind: 'next', at: { value: 3, unit: 'day' } } },
+    { dueCount: 0, nextDue: undefined, expected: { kind: 'none' } },
+    // Only words whose records are gone are due: there is nothing to review.
+    { dueCount: 0, nextDue: inDays(-1), expected: { kind: 'none' } },
+  ])('with $dueCount due and the next due $nextDue', ({ dueCount, nextDue, expected }) => {
+    expect(practiceCardReview(dueCount, { scheduled: 2, nextDue }, now)).toEqual(expected)
+  })
+})
+
 describe('the dashboard model', () => {
   let fs: MemoryFileSystem
   let setup: AppStoreSetup
@@ -261,6 +277,21 @@ describe('the dashboard model', () => {
     setup.repository.addSongWatched('alpha')
     setup.repository.addSongWatched('zeta')
     expect(ids(dashboard.recentlyWatched())).toEqual(['zeta', 'alpha'])
+  })
+
+  it('offers the songs never started whose words are known best, after every mark and start', () => {
+    addCatalogue()
+    const dashboard = model()
+    let heard = 0
+    const stop = dashboard.watchReadyForYou(() => heard++)
+    expect(dashboard.readyForYou()).toEqual([])
+    setup.repository.addToKnow(aWord({ id: 2 }), true)
+    // Word 2 is all of alpha's and old's lines and half of zeta's.
+    expect(ids(dashboard.readyForYou())).toEqual(['alpha', 'old', 'zeta'])
+    setup.repository.addSongWatched('alpha')
+    expect(ids(dashboard.readyForYou())).toEqual(['old', 'zeta'])
+    expect(heard).toBe(2)
+    stop()
   })
 
   it('tells each live section of changes to its own box only', () => {

@@ -1,5 +1,6 @@
 // The dashboard's decisions: its song rows, its live sections, the first-run question and the
 // reminders it schedules.
+import { relativeTime, type RelativeTime } from '../components/relative_time.ts'
 import type { AppUser } from '../models/app_user.ts'
 import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import type { Song } from '../models/song.ts'
@@ -10,6 +11,7 @@ import {
   WEEKLY_NOTIFICATION_ID,
   type ReminderScheduler,
 } from '../reminders/reminders.ts'
+import type { ScheduleSummary } from '../stores/review_store.ts'
 import type { RandomSource } from '../stores/shuffle.ts'
 import type { RevisionEntry } from '../stores/user_store.ts'
 
@@ -80,6 +82,23 @@ export function unknownWordCards(
     if (word !== undefined) cards.push({ song: entry.song, word })
   }
   return cards
+}
+
+/** What the practice card says of the review schedule. */
+export type PracticeCardReview =
+  | { readonly kind: 'due'; readonly count: number }
+  | { readonly kind: 'next'; readonly at: RelativeTime }
+  | { readonly kind: 'none' }
+
+/** Words due now; otherwise when the next one is; nothing while no word is scheduled. */
+export function practiceCardReview(
+  dueCount: number,
+  summary: ScheduleSummary,
+  now: Date,
+): PracticeCardReview {
+  if (dueCount > 0) return { kind: 'due', count: dueCount }
+  const at = summary.nextDue === undefined ? undefined : relativeTime(summary.nextDue, now)
+  return at === undefined ? { kind: 'none' } : { kind: 'next', at }
 }
 
 export type FirstRunAnswer = 'yes' | 'no'
@@ -164,7 +183,7 @@ export interface DashboardServices {
     getKnowUnknowWords(): KnowWordOrNotWord[]
     getSongsContainingUnknownWord(): RevisionEntry[]
   }
-  readonly jsonStore: { lastSongsWatched(): Song[] }
+  readonly jsonStore: { lastSongsWatched(): Song[]; songsReadyForYou(): Song[] }
   readonly analytics: { addEvent(name: string): void }
   readonly random: RandomSource
   readonly now: () => Date
@@ -205,6 +224,27 @@ export class DashboardModel {
 
   recentlyWatched(): Song[] {
     return this.services.jsonStore.lastSongsWatched()
+  }
+
+  /** The songs never started whose words the learner knows best. */
+  readyForYou(): Song[] {
+    return this.services.jsonStore.songsReadyForYou()
+  }
+
+  /** Hears what moves a song into or out of "Ready for you": a word mark, or a first start. */
+  watchReadyForYou(listener: () => void): () => void {
+    const { repository } = this.services
+    const stops = [BoxNames.knownWord, BoxNames.songsWatched].map((box) =>
+      repository.watch(box, listener),
+    )
+    return () => stops.forEach((stop) => stop())
+  }
+
+  practiceCardReview(reviews: {
+    dueCount(): number
+    summary(): ScheduleSummary
+  }): PracticeCardReview {
+    return practiceCardReview(reviews.dueCount(), reviews.summary(), this.services.now())
   }
 
   /** The reminder settings as stored now. */

@@ -1,12 +1,11 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { translationKeys } from '../external/translation_keys.ts'
-import { aMark, aSentence, aWord } from '../models/test_fixtures.ts'
+import { aMark, aWord } from '../models/test_fixtures.ts'
 import { routeNames } from '../routes/route_table.ts'
 import {
   addWordDialog,
   currentEntry,
-  exampleLines,
   featureDialog,
   fillNumberPlaceholder,
   firstById,
@@ -158,6 +157,8 @@ describe('practice hub modes', () => {
   it.each<{ mode: PracticeMode; count: number; route: string }>([
     { mode: 'wordList', count: 1, route: 'WordListScreenRoute' },
     { mode: 'write', count: 3, route: 'WriteScreenRoute' },
+    { mode: 'flashcard', count: 0, route: 'FlashcardsScreenRoute' },
+    { mode: 'flashcard', count: 5, route: 'FlashcardsScreenRoute' },
   ])('$mode with $count words opens $route', ({ mode, count, route }) => {
     expect(practiceModeTap(mode, count)).toEqual({ kind: 'navigate', route })
     expect(routeNames).toContain(route)
@@ -171,8 +172,6 @@ describe('practice hub modes', () => {
   )
 
   it.each<{ mode: PracticeMode; count: number }>([
-    { mode: 'flashcard', count: 0 },
-    { mode: 'flashcard', count: 5 },
     { mode: 'games', count: 0 },
     { mode: 'games', count: 5 },
   ])('$mode never navigates, with $count words', ({ mode, count }) => {
@@ -185,32 +184,5 @@ describe('practice hub modes', () => {
       expect(translationKeys).toContain(dialog.titleKey)
       expect(translationKeys).toContain(dialog.descriptionKey)
     }
-  })
-})
-
-describe('exampleLines', () => {
-  const word = aWord({ id: 7, thai: 'มะขาม', syllables: ['ma', 'kan'] })
-  const line = (id: number) => aSentence({ id, thai: `มะขาม${id}`, english: `line ${id}` })
-  const spaced = (sentence: { id: number }) => `ma kan ${sentence.id}`
-
-  it('shows only the first ten of 25 lines, in their order', () => {
-    const linked = Array.from({ length: 25 }, (_, i) => line(i + 1))
-    const lines = exampleLines(linked, word, true, spaced)
-    expect(lines.map((l) => l.sentence.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-  })
-
-  it.each([
-    { canReadThai: true, text: 'มะขาม3', marked: 'มะขาม' },
-    { canReadThai: false, text: 'ma kan 3', marked: 'ma kan' },
-  ])(
-    'with canReadThai $canReadThai shows $text marking $marked',
-    ({ canReadThai, text, marked }) => {
-      const [shown] = exampleLines([line(3)], word, canReadThai, spaced)
-      expect(shown).toMatchObject({ text, word: marked, speech: 'มะขาม3' })
-    },
-  )
-
-  it('has no line for a word used nowhere', () => {
-    expect(exampleLines([], word, true, spaced)).toEqual([])
   })
 })

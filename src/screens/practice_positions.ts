@@ -2,7 +2,6 @@
 // list of words to practise.
 import { svgAssetPath } from '../external/assets.ts'
 import type { TranslationKey } from '../external/translation_keys.ts'
-import type { Sentence } from '../models/sentence.ts'
 import type { Word } from '../models/word.ts'
 import type { RouteName } from '../routes/route_table.ts'
 import type { UserStore } from '../stores/user_store.ts'
@@ -116,51 +115,28 @@ export type PracticeModeTap =
   | { readonly kind: 'navigate'; readonly route: RouteName }
   | { readonly kind: 'dialog'; readonly dialog: PracticeDialog }
 
-const exerciseRoutes: Partial<Record<PracticeMode, RouteName>> = {
-  wordList: 'WordListScreenRoute',
-  write: 'WriteScreenRoute',
+interface ModeRoute {
+  readonly route: RouteName
+  /** Opens only while a word is marked not known. */
+  readonly needsUnknownWords: boolean
+}
+
+const modeRoutes: Partial<Record<PracticeMode, ModeRoute>> = {
+  wordList: { route: 'WordListScreenRoute', needsUnknownWords: true },
+  write: { route: 'WriteScreenRoute', needsUnknownWords: true },
+  // The flashcards tell by themselves when nothing is due.
+  flashcard: { route: 'FlashcardsScreenRoute', needsUnknownWords: false },
 }
 
 /**
  * What a tap on a mode card does, given the length of the unknown-word list read at the tap. The
- * two exercises open only with a word to practise; the other modes are not available yet.
+ * two exercises open only with a word to practise; the games are not available yet.
  */
 export function practiceModeTap(mode: PracticeMode, unknownWordCount: number): PracticeModeTap {
-  const route = exerciseRoutes[mode]
-  if (route === undefined) return { kind: 'dialog', dialog: featureDialog }
-  if (unknownWordCount < 1) return { kind: 'dialog', dialog: addWordDialog }
-  return { kind: 'navigate', route }
-}
-
-/** The word list shows no more example lines than this under a word, however many hold it. */
-export const exampleLineLimit = 10
-
-/** One example line under the word list's card, as drawn and as spoken. */
-export interface ExampleLine {
-  readonly sentence: Sentence
-  /** The line as shown: Thai script, or its words' syllables. */
-  readonly text: string
-  /** The word marked in it, in the same writing as the line. */
-  readonly word: string
-  /** Always the Thai script, whatever is shown. */
-  readonly speech: string
-}
-
-/**
- * The first lines that hold `word`, in Thai script with the word's Thai, or as spaced syllables
- * with the word's syllables joined by spaces, as the plain line reads them.
- */
-export function exampleLines(
-  linked: readonly Sentence[],
-  word: Word,
-  canReadThai: boolean,
-  simpleThai: (sentence: Sentence) => string,
-): ExampleLine[] {
-  const marked = canReadThai ? word.thai : word.syllables.join(' ')
-  return linked.slice(0, exampleLineLimit).map((sentence) => ({
-    sentence,
-    text: canReadThai ? sentence.thai : simpleThai(sentence),
-    word: marked,
-    speech: sentence.thai,
-  }))
+  const target = modeRoutes[mode]
+  if (target === undefined) return { kind: 'dialog', dialog: featureDialog }
+  if (target.needsUnknownWords && unknownWordCount < 1) {
+    return { kind: 'dialog', dialog: addWordDialog }
+  }
+  return { kind: 'navigate', route: target.route }
 }

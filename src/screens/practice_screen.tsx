@@ -1,12 +1,14 @@
 import { useIonRouter } from '@ionic/react'
 import { useCallback, useState, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
+import { Badge } from '../components/badge.tsx'
 import { CardPracticeOverview } from '../components/card_practice_overview.tsx'
 import { useKnownWordMarks } from '../components/card_practice_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
 import { MessageDialog } from '../components/message_dialog.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { Gap } from '../components/layout.tsx'
+import { useReviewSchedule } from '../components/review_schedule.tsx'
 import { appStyles } from '../components/size_styles.ts'
 import { push } from '../routes/navigation.ts'
 import { plainRoute } from '../routes/route_table.ts'
@@ -28,6 +30,7 @@ export function PracticeScreen() {
   const styles = appStyles()
   const [userStore] = useState(() => serviceLocator.get(UserStore))
   const count = useKnownWordMarks(() => userStore.getKnowUnknowWords().length)
+  const due = useReviewSchedule((reviews) => reviews.dueCount())
   const [dialog, setDialog] = useState<PracticeDialog | null>(null)
   const closeDialog = useCallback(() => setDialog(null), [])
 
@@ -85,6 +88,13 @@ export function PracticeScreen() {
           iconPath={practiceIconPath(card.iconName)}
           title={t(card.titleKey)}
           onTap={() => tap(card.mode)}
+          badge={
+            card.mode === 'flashcard' && (
+              <Badge testId="practice-flashcard-due" style={{ marginRight: styles.w(8) }}>
+                {fillNumberPlaceholder(t('practice_flashcard_due'), due)}
+              </Badge>
+            )
+          }
         />
       ))}
       <MessageDialog

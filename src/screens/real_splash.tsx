@@ -86,37 +86,50 @@ function useSplashFlow(
   return flow
 }
 
-/** Logo and title, with the indicator while downloading or the way on after a stop. */
+/** Logo and title, centred, with the indicator or the way on hanging below the title. */
 function SplashContent(props: { downloading: boolean; onTryAgain: (() => void) | undefined }) {
   const { t } = useTranslation()
   const styles = appStyles()
+  const logoSize = sizeStore.get().screen.width * 0.45
+  const column = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const
   return (
     <div
       style={{
         ...styles.infinityParent,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
+        ...column,
         justifyContent: 'center',
         backgroundColor: colors.white,
       }}
     >
-      <img
-        src={logoAsset}
-        alt=""
-        style={{ width: sizeStore.get().screen.width * 0.45, height: 'auto' }}
-      />
+      {/* Square like its drawing, and as high before the file has loaded as after. */}
+      <img src={logoAsset} alt="" style={{ width: logoSize, height: logoSize }} />
       <div style={styles.sizeBoxHeight(30)} />
-      <h1
-        style={{
-          ...styles.alata,
-          ...styles.darkBlackColor,
-          fontSize: styles.fontSizes.fontSizeBiggerText,
-          margin: 0,
-        }}
-      >
-        {t('appTitle')}
-      </h1>
+      <div style={{ ...column, position: 'relative', alignSelf: 'stretch' }}>
+        <h1
+          style={{
+            ...styles.alata,
+            ...styles.darkBlackColor,
+            fontSize: styles.fontSizes.fontSizeBiggerText,
+            margin: 0,
+          }}
+        >
+          {t('appTitle')}
+        </h1>
+        {/* Out of the centred column: what comes and goes here moves neither logo nor title. */}
+        <div style={{ ...column, position: 'absolute', top: '100%', left: 0, right: 0 }}>
+          <SplashProgress {...props} />
+        </div>
+      </div>
+    </div>
+  )
+}
+
+/** The indicator while downloading, the way on after a stop. */
+function SplashProgress(props: { downloading: boolean; onTryAgain: (() => void) | undefined }) {
+  const { t } = useTranslation()
+  const styles = appStyles()
+  return (
+    <>
       {props.downloading && (
         <IonSpinner
           name="circular"
@@ -136,7 +149,7 @@ function SplashContent(props: { downloading: boolean; onTryAgain: (() => void) |
           <IonRippleEffect />
         </button>
       )}
-    </div>
+    </>
   )
 }
 

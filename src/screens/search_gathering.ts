@@ -1,4 +1,5 @@
-// The search screen's decisions: the query, its analytics event, the popular terms and the results.
+// The search screen's decisions: the query, its analytics event, the popular terms, the results,
+// their close matches and the count of songs found.
 import type { Album } from '../models/album.ts'
 import type { Artist } from '../models/artist.ts'
 import { SearchResult } from '../models/search_result.ts'
@@ -77,15 +78,73 @@ export function popularSearchTerms(artists: readonly Pick<Artist, 'name'>[]): st
  */
 export function gatherSearchResults(content: SearchContent, text: string): SearchResult[] {
   const query = searchQuery(text)
+  return gather(content, query, {
+    titles: [(song) => song.thaiTitle, (song) => song.romanTitle.toLowerCase()],
+    name: (name) => name.toLowerCase(),
+  })
+}
+
+/**
+ * The close matches of a search: the same steps with tone marks and other diacritics folded away
+ * on both sides, and the English titles compared too, after the transliterated ones. A learner
+ * types "fon" for "fǒn", or the English name of a song. Thai script is compared as it is.
+ */
+export function gatherCloseMatches(content: SearchContent, text: string): SearchResult[] {
+  const query = foldForSearch(text)
+  return gather(content, query, {
+    titles: [
+      (song) => foldForSearch(song.thaiTitle),
+      (song) => foldForSearch(song.romanTitle),
+      (song) => foldForSearch(song.englishTitle),
+    ],
+    name: foldForSearch,
+  })
+}
+
+/** Letters of the transliterations that decompose into no plain letter, and what they fold to. */
+const FOLDED_LETTERS: Readonly<Record<string, string>> = {
+  ɛ: 'e',
+  ə: 'e',
+  ɔ: 'o',
+  ʉ: 'u',
+  // The plain transliterations write ง as "ng", as learners type it.
+  ŋ: 'ng',
+}
+const FOLDED_LETTER = new RegExp(`[${Object.keys(FOLDED_LETTERS).join('')}]`, 'g')
+/** The combining marks of Latin letters; Thai vowel and tone marks lie elsewhere, untouched. */
+const LATIN_COMBINING_MARK = /[\u0300-\u036f]/g
+/** Printable ASCII, Latin-1 signs and Thai: nothing in them decomposes, so only the case folds. */
+const NOTHING_TO_DECOMPOSE = /^[ -~\u00a0-\u00bf\u0e00-\u0e7f]*$/
+
+/**
+ * A text as the close matches compare it: lower case, tone marks and other diacritics taken off
+ * Latin letters (ǒ → o, ɛ̂ → e, ʉ → u, ŋ → ng), Thai script as it is.
+ */
+export function foldForSearch(text: string): string {
+  const lower = text.toLowerCase()
+  if (NOTHING_TO_DECOMPOSE.test(lower)) return lower
+  return lower
+    .normalize('NFD')
+    .replace(LATIN_COMBINING_MARK, '')
+    .replace(FOLDED_LETTER, (letter) => FOLDED_LETTERS[letter]!)
+}
+
+/** How a pass compares: the song texts in step order, then the artist and album names. */
+interface Comparison {
+  titles: readonly ((song: Song) => string)[]
+  name: (name: string) => string
+}
+
+function gather(content: SearchContent, query: string, comparison: Comparison): SearchResult[] {
   const results = [new SearchResult('first')]
   if (query === '') return results
   const songs = content.songs()
-  for (const song of songs) if (song.thaiTitle.includes(query)) results.push(songResult(song))
-  for (const song of songs) {
-    if (song.romanTitle.toLowerCase().includes(query)) results.push(songResult(song))
+  for (const title of comparison.titles) {
+    for (const song of songs) if (title(song).includes(query)) results.push(songResult(song))
   }
-  pushSongsOfMatches(results, songs, content.artists(), query, (song) => song.artistId)
-  pushSongsOfMatches(results, songs, content.albums(), query, (song) => song.albumId)
+  const { name } = comparison
+  pushSongsOfMatches(results, songs, content.artists(), query, name, (song) => song.artistId)
+  pushSongsOfMatches(results, songs, content.albums(), query, name, (song) => song.albumId)
   return results
 }
 
@@ -95,14 +154,31 @@ export interface SearchOutcome {
   query: string
   eventName: string
   results: SearchResult[]
+  /** The results are close matches: the search itself found nothing. */
+  closeMatches: boolean
 }
 
+/** The search for `text`; when it finds nothing, its close matches instead. */
 export function searchFor(content: SearchContent, text: string): SearchOutcome {
-  return {
+  const outcome = {
     query: searchQuery(text),
     eventName: searchEventName(text),
     results: gatherSearchResults(content, text),
+    closeMatches: false,
   }
+  if (outcome.query === '' || outcome.results.length > 1) return outcome
+  const close = gatherCloseMatches(content, text)
+  return close.length > 1 ? { ...outcome, results: close, closeMatches: true } : outcome
+}
+
+/** How many songs a result list shows: a song listed twice counts once. */
+export function foundSongCount(results: readonly SearchResult[]): number {
+  return new Set(results.filter((result) => result.kind === 'song').map((r) => r.value)).size
+}
+
+/** The translation key of the count of songs found; its "{NUMBER}" stands for the count. */
+export function foundSongsKey(count: number): 'search_foundOne' | 'search_foundMany' {
+  return count === 1 ? 'search_foundOne' : 'search_foundMany'
 }
 
 /** The song a song entry shows; none when the song has gone, rather than some other song. */
@@ -119,17 +195,18 @@ function songResult(song: Song): SearchResult {
 }
 
 /**
- * Appends the songs of every artist or album whose name holds the query, owner by owner. The
- * songs of the matching owners are sorted out in one pass, rather than one pass per owner.
+ * Appends the songs of every artist or album whose name, as compared, holds the query, owner by
+ * owner. The songs of the matching owners are sorted out in one pass, rather than one per owner.
  */
 function pushSongsOfMatches(
   results: SearchResult[],
   songs: readonly Song[],
   owners: readonly (Artist | Album)[],
   query: string,
+  compared: (name: string) => string,
   ownerOf: (song: Song) => number,
 ): void {
-  const matching = owners.filter((owner) => owner.name.toLowerCase().includes(query))
+  const matching = owners.filter((owner) => compared(owner.name).includes(query))
   if (matching.length === 0) return
   const songsOf = new Map<number, Song[]>()
   for (const owner of matching) songsOf.set(owner.id, [])

@@ -7,11 +7,14 @@ import { Store } from '../store/store.ts'
 import { registerAllAdapters } from '../models/register_all_adapters.ts'
 import type { AppUser } from '../models/app_user.ts'
 import {
+  canStepTimingOffset,
   languageRows,
   launchURL,
   promoCards,
   selectedLanguage,
   setCanReadThai,
+  stepTimingOffset,
+  timingOffsetText,
 } from './settings_choices.ts'
 
 describe('languageRows', () => {
@@ -137,5 +140,38 @@ describe('launchURL', () => {
     await expect(launchURL('https://kavelo.app/apps', false, open)).rejects.toThrow(
       'Could not launch https://kavelo.app/apps',
     )
+  })
+})
+
+describe('the lyrics timing', () => {
+  let setup: AppStoreSetup
+
+  beforeEach(async () => {
+    setup = await openAppStore(new MemoryFileSystem())
+  })
+  afterEach(async () => {
+    await setup.store.close()
+  })
+
+  it('moves in steps of a tenth of a second, stored at once, and stops at a second either way', () => {
+    const later = Array.from({ length: 12 }, () => stepTimingOffset(setup.repository, 1))
+    expect(later.slice(0, 3)).toEqual([1, 2, 3])
+    expect(later.slice(-3)).toEqual([10, 10, 10])
+    expect(setup.repository.timingOffsetSteps()).toBe(10)
+    expect(canStepTimingOffset(10, 1)).toBe(false)
+    expect(canStepTimingOffset(10, -1)).toBe(true)
+    for (let i = 0; i < 25; i++) stepTimingOffset(setup.repository, -1)
+    expect(setup.repository.timingOffsetSteps()).toBe(-10)
+    expect(canStepTimingOffset(-10, -1)).toBe(false)
+  })
+
+  it.each([
+    { steps: 3, language: 'en', text: '+0.3' },
+    { steps: 0, language: 'en', text: '0' },
+    { steps: -10, language: 'en', text: '-1' },
+    { steps: -2, language: 'fr', text: '-0,2' },
+    { steps: 7, language: 'es', text: '+0,7' },
+  ])('$steps steps read $text in $language', ({ steps, language, text }) => {
+    expect(timingOffsetText(steps, language)).toBe(text)
   })
 })

@@ -8,6 +8,11 @@ import {
   type TranslationKey,
 } from '../external/translation_keys.ts'
 import { languageCode } from '../localisation_choice.ts'
+import {
+  TIMING_OFFSET_MAX_STEPS,
+  timingOffsetSeconds,
+  timingOffsetSteps,
+} from '../models/timing_offset.ts'
 import type { BoxRepository } from '../repositories/box_repository.ts'
 import type { AppPlatform } from '../delivery/contracts.ts'
 import { launchStorePage } from './splash_links.ts'
@@ -48,6 +53,29 @@ export function setCanReadThai(
   const user = repository.getCurrentUser()
   user.canReadThai = canReadThai
   repository.saveCurrentUser(user)
+}
+
+/** Moves the lyrics timing one step later (+1) or earlier (−1), within its range, and stores it. */
+export function stepTimingOffset(
+  repository: Pick<BoxRepository, 'timingOffsetSteps' | 'setTimingOffsetSteps'>,
+  direction: 1 | -1,
+): number {
+  const steps = timingOffsetSteps(repository.timingOffsetSteps() + direction)
+  repository.setTimingOffsetSteps(steps)
+  return steps
+}
+
+/** Whether the timing can go one step further that way. */
+export function canStepTimingOffset(steps: number, direction: 1 | -1): boolean {
+  return Math.abs(steps + direction) <= TIMING_OFFSET_MAX_STEPS
+}
+
+/** The offset in seconds as the language writes numbers, signed unless 0: "+0.3", "-0,2". */
+export function timingOffsetText(steps: number, language: string): string {
+  return new Intl.NumberFormat(language, {
+    signDisplay: 'exceptZero',
+    maximumFractionDigits: 1,
+  }).format(timingOffsetSeconds(steps))
 }
 
 export interface PromoCard {

@@ -8,7 +8,7 @@ import { appStyles } from '../components/size_styles.ts'
 import { APP_TITLE } from '../config.ts'
 import { materialIcons } from '../external/icons.ts'
 import { colors, type StyleVocabulary } from '../external/styles.ts'
-import type { SupportedLanguage } from '../external/translation_keys.ts'
+import { fillNumberPlaceholder, type SupportedLanguage } from '../external/translation_keys.ts'
 import { isSupportedLanguage } from '../localisation_choice.ts'
 import { Localisation } from '../platform/localisation.ts'
 import { push } from '../routes/navigation.ts'
@@ -17,11 +17,14 @@ import { PlatformServices, serviceLocator } from '../service_locator.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { APP_VERSION } from '../delivery/contracts.ts'
 import {
+  canStepTimingOffset,
   languageRows,
   launchURL,
   promoCards,
   selectedLanguage,
   setCanReadThai,
+  stepTimingOffset,
+  timingOffsetText,
   type PromoCard,
 } from './settings_choices.ts'
 import { openOutside } from '../platform/link_opener.ts'
@@ -65,6 +68,81 @@ function Row({ children, testId }: { children: ReactNode; testId?: string }) {
     >
       {children}
     </div>
+  )
+}
+
+/** The title of a row with a small grey note below it. */
+function TitleWithNote({ title, note }: { title: string; note: string }) {
+  const styles = appStyles()
+  return (
+    <div style={{ maxWidth: '70%' }}>
+      <div style={entryText(styles)}>{title}</div>
+      <div
+        style={{
+          ...styles.ralewayRegular,
+          ...styles.greyColor,
+          fontSize: styles.fontSizes.fontSizeSmall,
+        }}
+      >
+        {note}
+      </div>
+    </div>
+  )
+}
+
+/** The lyrics timing: one tenth of a second earlier or later per tap, kept at once. */
+function TimingOffsetRow({ userStore }: { userStore: UserStore }) {
+  const { t, i18n } = useTranslation()
+  const styles = appStyles()
+  const repository = userStore.boxRepository
+  const [steps, setSteps] = useState(() => repository.timingOffsetSteps())
+  const step = (direction: 1 | -1) => setSteps(stepTimingOffset(repository, direction))
+  const stepButton = (direction: 1 | -1) => (
+    <button
+      type="button"
+      data-testid={direction > 0 ? 'timing-offset-later' : 'timing-offset-earlier'}
+      aria-label={t(
+        direction > 0 ? 'settings_timingOffset_later' : 'settings_timingOffset_earlier',
+      )}
+      disabled={!canStepTimingOffset(steps, direction)}
+      onClick={() => step(direction)}
+      style={{
+        display: 'flex',
+        border: 'none',
+        borderRadius: '50%',
+        padding: styles.w(4),
+        backgroundColor: colors.lightGreen,
+        cursor: 'pointer',
+      }}
+    >
+      <MaterialIcon
+        name={direction > 0 ? materialIcons.add : materialIcons.remove}
+        size={styles.sp(22)}
+        color={colors.darkGreen}
+      />
+    </button>
+  )
+  return (
+    <Row testId="settings-timing-offset">
+      <TitleWithNote
+        title={t('settings_timingOffset_title')}
+        note={t('settings_timingOffset_description')}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: styles.w(8) }}>
+        {stepButton(-1)}
+        <span
+          data-testid="timing-offset-value"
+          aria-live="polite"
+          style={{ ...entryText(styles), minWidth: styles.w(50), textAlign: 'center' }}
+        >
+          {fillNumberPlaceholder(
+            t('settings_timingOffset_value'),
+            timingOffsetText(steps, i18n.language),
+          )}
+        </span>
+        {stepButton(1)}
+      </div>
+    </Row>
   )
 }
 
@@ -190,18 +268,7 @@ export function SettingsScreen() {
       </Row>
       <Gap />
       <Row testId="settings-language">
-        <div style={{ maxWidth: '70%' }}>
-          <div style={entryText(styles)}>{t('settings_lang_title')}</div>
-          <div
-            style={{
-              ...styles.ralewayRegular,
-              ...styles.greyColor,
-              fontSize: styles.fontSizes.fontSizeSmall,
-            }}
-          >
-            {t('settings_only_interface')}
-          </div>
-        </div>
+        <TitleWithNote title={t('settings_lang_title')} note={t('settings_only_interface')} />
         <select
           data-testid="language-select"
           aria-label={t('settings_lang_title')}
@@ -225,6 +292,8 @@ export function SettingsScreen() {
           ))}
         </select>
       </Row>
+      <Gap />
+      <TimingOffsetRow userStore={_userStore} />
       <Gap />
       <TappableEntry
         text={t('settings_notifications')}

@@ -1,16 +1,30 @@
 // The screen on which a song is studied: its video, the line carousel and the word card.
 import useEmblaCarousel from 'embla-carousel-react'
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react'
 import { useTranslation } from 'react-i18next'
 import { useLocation } from 'react-router-dom'
 import { CardCarouselSentence, HighlightScope } from '../components/card_carousel_sentence.tsx'
 import { CardCarouselWord } from '../components/card_carousel_word.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
+import {
+  PlayerFollowBar,
+  SungLinesContext,
+  useSongFollowing,
+} from '../components/line_following_controls.tsx'
 import { SongNotFound } from '../components/not_found.tsx'
-import { MessageDialog } from '../components/message_dialog.tsx'
+import { OneNewWordMark } from '../components/one_new_word_mark.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
-import { VideoPlayer, VideoPlayerController } from '../components/video_player.tsx'
+import { VideoPlayer } from '../components/video_player.tsx'
 import type { Sentence } from '../models/sentence.ts'
 import type { Song } from '../models/song.ts'
 import { BoxNames, BoxRepository } from '../repositories/box_repository.ts'
@@ -18,8 +32,10 @@ import { songOfRoute } from '../routes/song_route.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { AnalyticsStore } from '../stores/analytics_store.ts'
 import { JsonStore } from '../stores/json_store.ts'
+import { ReviewStore } from '../stores/review_store.ts'
 import { orientationOf, type Orientation } from '../stores/size_store.ts'
 import { UserStore } from '../stores/user_store.ts'
+import { VideoPlayerController } from '../video/player_controller.ts'
 import {
   LANDSCAPE_BOX_WIDTH_SHARE,
   LANDSCAPE_ROW_HEIGHT,
@@ -28,8 +44,6 @@ import {
   type LineCarouselSettings,
 } from './song_detail_player.ts'
 import {
-  autoModeAvailable,
-  autoModeStep,
   startStudy,
   studyAction,
   studyContentOf,
@@ -54,37 +68,6 @@ function useOrientation(): Orientation {
   return orientation
 }
 
-/**
- * The dormant automatic mode: no control switches it on, so the lines never follow the video.
- * Kept with its dialog for when the lines are timed.
- */
-function useAutoMode(song: Song, controller: VideoPlayerController) {
-  const [autoModeAvaialble] = useState(() => autoModeAvailable(song))
-  const [autoMode, setAutoModeState] = useState<boolean | undefined>(undefined)
-  const [unavailable, setUnavailable] = useState(false)
-  const setAutoMode = useCallback(
-    (on: boolean) => {
-      const step = autoModeStep(on, autoModeAvaialble, controller.isReady, controller.playerState)
-      if (step === 'showUnavailableDialog') return setUnavailable(true)
-      if (step === 'nothing') return
-      if (step === 'play') controller.play()
-      if (step === 'pause') controller.pause()
-      setAutoModeState(on)
-    },
-    [autoModeAvaialble, controller],
-  )
-  const dialog = (
-    <MessageDialog
-      isOpen={unavailable}
-      type="info"
-      titleKey="songdetail_dialog_karaokeNo_title"
-      descriptionKey="songdetail_dialog_karaokeNo_description"
-      onClosed={() => setUnavailable(false)}
-    />
-  )
-  return { autoModeAvaialble, autoMode, setAutoMode, dialog }
-}
-
 /** Opened from the song overview; a reload of its address finds the song by its youtubeId. */
 export function SongDetailScreen() {
   const { pathname } = useLocation()
@@ -97,10 +80,12 @@ function SongStudy({ song }: { song: Song }) {
   const [services] = useState(() => {
     const userStore = serviceLocator.get(UserStore)
     const analytics = serviceLocator.get(AnalyticsStore)
+    const reviews = serviceLocator.get(ReviewStore)
     const repository = userStore.boxRepository
     const content: StudyContent = studyContentOf(repository)
     const effects: StudyEffects = {
       addToKnow: (word, know) => userStore.addToKnow(word, know),
+      review: (word, answer) => reviews.answer(word, answer),
       addEvent: (name) => analytics.addEvent(name),
     }
     return { jsonStore: serviceLocator.get(JsonStore), repository, content, effects }
@@ -111,7 +96,6 @@ function SongStudy({ song }: { song: Song }) {
   const latest = useRef(state)
   const acting = useRef(false)
   const orientation = useOrientation()
-  const dormant = useAutoMode(song, _controller)
 
   const act = useCallback(
     (action: StudyAction) => {
@@ -129,7 +113,28 @@ function SongStudy({ song }: { song: Song }) {
   const knowFunction = useCallback(() => act({ type: 'know' }), [act])
   const dontKnowFunction = useCallback(() => act({ type: 'dontKnow' }), [act])
   const dontKnowIgnoreSongs = useCallback(() => act({ type: 'hardToRemember' }), [act])
-  const onLineChange = useCallback((index: number) => act({ type: 'lineChanged', index }), [act])
+  const onFollowedLine = useCallback(
+    (index: number) => {
+      if (index !== latest.current._currentSentencesIndex) act({ type: 'lineChanged', index })
+    },
+    [act],
+  )
+  const portrait = showsWordArea(orientation)
+  const following = useSongFollowing(
+    song,
+    _controller,
+    services.repository,
+    onFollowedLine,
+    portrait,
+  )
+  const { learnerMoved } = following
+  const onLineChange = useCallback(
+    (index: number) => {
+      act({ type: 'lineChanged', index })
+      learnerMoved(index)
+    },
+    [act, learnerMoved],
+  )
 
   // A mark made elsewhere (another screen, a content update) runs the selection again; the
   // screen's own marks already do.
@@ -149,7 +154,6 @@ function SongStudy({ song }: { song: Song }) {
   }, [orientation, act])
 
   const styles = appStyles()
-  const portrait = showsWordArea(orientation)
   const size = sizeStore.get()
   const screenWidth = orientation === size.orientation ? size.screen.width : window.innerWidth
   const screenHeight = orientation === size.orientation ? size.screen.height : window.innerHeight
@@ -166,16 +170,23 @@ function SongStudy({ song }: { song: Song }) {
       showSearch={false}
     />
   )
-  const player = <VideoPlayer controller={_controller} title={song.thaiTitle} />
+  const player = (
+    <>
+      <VideoPlayer controller={_controller} title={song.thaiTitle} />
+      <PlayerFollowBar following={following} currentIndex={state._currentSentencesIndex} />
+    </>
+  )
   const carousel = (
-    <LineCarousel
-      song={song}
-      content={services.content}
-      settings={settings}
-      highlightedPosition={state._carouselWordIndex}
-      currentIndex={state._currentSentencesIndex}
-      onLineChange={onLineChange}
-    />
+    <SungLinesContext.Provider value={following.sungLines}>
+      <LineCarousel
+        song={song}
+        content={services.content}
+        settings={settings}
+        highlightedPosition={state._carouselWordIndex}
+        currentIndex={state._currentSentencesIndex}
+        onLineChange={onLineChange}
+      />
+    </SungLinesContext.Provider>
   )
 
   return (
@@ -221,7 +232,7 @@ function SongStudy({ song }: { song: Song }) {
           <div style={{ height: styles.h(30) }} />
         </>
       )}
-      {dormant.dialog}
+      {following.dialog}
     </ScaffoldScrollView>
   )
 }
@@ -273,7 +284,11 @@ const WordAreaView = memo(function WordAreaView({
   )
 })
 
-/** The swipeable lines, one card per entry of the song; only a swipe moves it. */
+/**
+ * The swipeable lines, one card per entry of the song. It shows the current line of the screen:
+ * a swipe tells the screen, and a line the screen moves to by itself (following the video) is
+ * scrolled to.
+ */
 const LineCarousel = memo(function LineCarousel({
   song,
   content,
@@ -297,9 +312,20 @@ const LineCarousel = memo(function LineCarousel({
     containScroll: false,
     dragFree: !settings.snap,
   })
+  const shownIndex = useRef(currentIndex)
+  // In the commit that draws the new line, so the scroll starts in the same frame.
+  useLayoutEffect(() => {
+    shownIndex.current = currentIndex
+    if (emblaApi !== undefined && emblaApi.selectedScrollSnap() !== currentIndex) {
+      emblaApi.scrollTo(currentIndex)
+    }
+  }, [emblaApi, currentIndex])
   useEffect(() => {
     if (emblaApi === undefined) return
-    const select = () => onLineChange(emblaApi.selectedScrollSnap())
+    const select = () => {
+      const index = emblaApi.selectedScrollSnap()
+      if (index !== shownIndex.current) onLineChange(index)
+    }
     emblaApi.on('select', select)
     return () => {
       emblaApi.off('select', select)
@@ -376,9 +402,11 @@ const LineSlides = memo(function LineSlides({
             minHeight: 0,
             boxSizing: 'border-box',
             padding: vertical ? '4px 0' : '4px 5px',
+            position: 'relative',
             ...(vertical ? { height: share } : { width: share }),
           }}
         >
+          {typeof line === 'object' && <OneNewWordMark line={line} />}
           {typeof line === 'object' ? (
             <CardCarouselSentence sentence={line} lineNumber={index + 1} lineCount={lines.length} />
           ) : (

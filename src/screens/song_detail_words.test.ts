@@ -5,9 +5,8 @@ import { aSentence, aSong, aWord } from '../models/test_fixtures.ts'
 import type { Word } from '../models/word.ts'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { openAppStore, type AppStoreSetup } from '../repositories/test_fixtures.ts'
+import type { ReviewAnswer } from '../stores/review_answers.ts'
 import {
-  autoModeAvailable,
-  autoModeStep,
   startStudy,
   studyAction,
   studyContentOf,
@@ -15,18 +14,20 @@ import {
   type StudyContent,
   type StudyState,
 } from './song_detail_words.ts'
-import { PlayerState } from '../video/video_service.ts'
 
 let fileSystem: MemoryFileSystem
 let setup: AppStoreSetup
 let content: StudyContent
 let events: string[]
+/** The answers handed on for the review schedule: word id and answer. */
+let answers: string[]
 
 beforeEach(async () => {
   fileSystem = new MemoryFileSystem()
   setup = await openAppStore(fileSystem)
   content = studyContentOf(setup.repository)
   events = []
+  answers = []
 })
 
 afterEach(async () => {
@@ -35,6 +36,7 @@ afterEach(async () => {
 
 const effects = () => ({
   addToKnow: (word: Word, know: boolean) => setup.repository.addToKnow(word, know),
+  review: (word: Word, answer: ReviewAnswer) => answers.push(`${word.id} ${answer}`),
   addEvent: (name: string) => events.push(name),
 })
 
@@ -221,6 +223,19 @@ describe('the three actions', () => {
     expect(events).toEqual(['knowWords'])
   })
 
+  it('hands each button on as its answer: "know" and "I got it" apart, "hard to remember" too', () => {
+    addContent({ 10: [1, 2, 3, 4] })
+    mark(3, false)
+    mark(4, false)
+    run(aSong({ sentenceIds: [10] }), [
+      { type: 'dontKnow' },
+      { type: 'know' },
+      { type: 'know' },
+      { type: 'hardToRemember' },
+    ])
+    expect(answers).toEqual(['1 dontKnow', '2 know', '3 gotIt', '4 hardToRemember'])
+  })
+
   it('"know" takes only the first occurrence of the word out of the ignore list', () => {
     addContent({ 10: [1, 2] })
     const song = aSong({ sentenceIds: [10] })
@@ -269,6 +284,7 @@ describe('the three actions', () => {
       expect(studyAction(song, start, { type }, content, effects())).toBe(start)
     }
     expect(events).toEqual([])
+    expect(answers).toEqual([])
     expect(setup.repository.getKnownWords()).toEqual([])
   })
 })
@@ -287,33 +303,5 @@ describe('a later visit', () => {
     expect(again._justRemember).toBe(true)
     expect(again.wordIdToShow).toBe(1)
     expect(again._ignoreWordForThisSong).toEqual([])
-  })
-})
-
-describe('the dormant automatic mode', () => {
-  it.each([
-    { timings: [], available: false },
-    { timings: [0, 12], available: false },
-    { timings: [6.5, 18], available: true },
-  ])('timings $timings make it available: $available', ({ timings, available }) => {
-    expect(autoModeAvailable(aSong({ timings }))).toBe(available)
-  })
-
-  it.each([
-    {
-      on: true,
-      available: false,
-      ready: true,
-      state: PlayerState.paused,
-      step: 'showUnavailableDialog',
-    },
-    { on: true, available: true, ready: false, state: PlayerState.paused, step: 'nothing' },
-    { on: true, available: true, ready: true, state: PlayerState.unknown, step: 'play' },
-    { on: true, available: true, ready: true, state: PlayerState.unStarted, step: 'play' },
-    { on: true, available: true, ready: true, state: PlayerState.paused, step: 'play' },
-    { on: true, available: true, ready: true, state: PlayerState.playing, step: 'setOnly' },
-    { on: false, available: true, ready: true, state: PlayerState.playing, step: 'pause' },
-  ])('on $on, available $available, ready $ready, state $state: $step', (c) => {
-    expect(autoModeStep(c.on, c.available, c.ready, c.state)).toBe(c.step)
   })
 })

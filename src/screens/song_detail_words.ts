@@ -6,7 +6,7 @@ import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
 import type { BoxRepository } from '../repositories/box_repository.ts'
 import { contentIndexOf } from '../stores/content_index.ts'
-import { PlayerState } from '../video/video_service.ts'
+import type { ReviewAnswer } from '../stores/review_answers.ts'
 
 /** The content and the marks the selection reads, looked up by key. */
 export interface StudyContent {
@@ -28,9 +28,10 @@ export function studyContentOf(repository: BoxRepository): StudyContent {
   }
 }
 
-/** Where the marks and the events of the three actions go. */
+/** Where the marks, the answers for the review schedule and the events of the three actions go. */
 export interface StudyEffects {
   addToKnow(word: Word, know: boolean): void
+  review(word: Word, answer: ReviewAnswer): void
   addEvent(name: string): void
 }
 
@@ -150,6 +151,8 @@ export function studyAction(
   switch (action.type) {
     case 'know': {
       if (word === undefined) return state
+      // A word offered to be remembered shows "cardword_igotit" in place of "cardword_know".
+      effects.review(word, state._justRemember ? 'gotIt' : 'know')
       effects.addToKnow(word, true)
       effects.addEvent(StudyEvents.know)
       const ignored = state._ignoreWordForThisSong
@@ -160,12 +163,14 @@ export function studyAction(
     }
     case 'dontKnow': {
       if (word === undefined) return state
+      effects.review(word, 'dontKnow')
       effects.addToKnow(word, false)
       effects.addEvent(StudyEvents.dontKnow)
       return selectWord(song, setAside(state, word), content)
     }
     case 'hardToRemember':
       if (word === undefined) return state
+      effects.review(word, 'hardToRemember')
       return selectWord(song, setAside(state, word), content)
     case 'lineChanged':
       return selectWord(
@@ -189,31 +194,4 @@ function setAside(state: StudyState, word: Word): StudyState {
     _ignoreWordForThisSong: [...state._ignoreWordForThisSong, word.id],
     _justRemember: false,
   }
-}
-
-/**
- * Whether the dormant automatic mode could be switched on: the song has timings and the first
- * one is not at the very start.
- */
-export function autoModeAvailable(song: Song): boolean {
-  return song.timings.length > 0 && song.timings[0] !== 0
-}
-
-export type AutoModeStep = 'showUnavailableDialog' | 'play' | 'pause' | 'setOnly' | 'nothing'
-
-/**
- * What switching the automatic mode does. No control of the app offers the mode: it is kept for
- * following the lines by the video time later.
- */
-export function autoModeStep(
-  on: boolean,
-  available: boolean,
-  playerReady: boolean,
-  playerState: number,
-): AutoModeStep {
-  if (!available) return 'showUnavailableDialog'
-  if (!playerReady) return 'nothing'
-  if (!on) return 'pause'
-  const notStarted = playerState === PlayerState.unknown || playerState === PlayerState.unStarted
-  return notStarted || playerState === PlayerState.paused ? 'play' : 'setOnly'
 }

@@ -8,6 +8,7 @@ import type { Song } from '../models/song.ts'
 import type { SongsWatched } from '../models/songs_watched.ts'
 import type { Stats } from '../models/stats.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
+import type { Readiness } from '../stores/readiness_index.ts'
 
 /** Whether the song has lines to study: without them the start button only says "coming soon". */
 export function canStartSong(song: Song): boolean {
@@ -58,7 +59,10 @@ export interface SongOverviewServices {
     addOrRemoveSongsFavorited(youtubeId: string): void
     addSongWatched(song: Song): void
   }
-  readonly jsonStore: { getStatFromSongForUser(song: Song): Stats }
+  readonly jsonStore: {
+    getStatFromSongForUser(song: Song): Stats
+    songReadiness(song: Song): Readiness
+  }
   readonly analytics: { addEvent(name: string): void }
 }
 
@@ -91,6 +95,11 @@ export class SongOverviewModel {
 
   stats(): Stats {
     return this.services.jsonStore.getStatFromSongForUser(this.song)
+  }
+
+  /** How many of the song's distinct words are known: what the statistics count, as a share. */
+  readiness(): Readiness {
+    return this.services.jsonStore.songReadiness(this.song)
   }
 
   /**

@@ -9,9 +9,11 @@ import { roundButtonStyle } from '../components/round_button_style.ts'
 import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
+import { readinessFigure } from '../components/readiness_figure.ts'
 import { SongStats, useLiveValue } from '../components/song_stats.tsx'
 import { videoThumbnailUrl } from '../config.ts'
 import { materialIcons } from '../external/icons.ts'
+import { replaceArgument } from '../external/translation_keys.ts'
 import { colors } from '../external/styles.ts'
 import type { Song } from '../models/song.ts'
 import { BoxRepository } from '../repositories/box_repository.ts'
@@ -21,6 +23,7 @@ import { songOfRoute } from '../routes/song_route.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { AnalyticsStore } from '../stores/analytics_store.ts'
 import { JsonStore } from '../stores/json_store.ts'
+import { readinessPercent } from '../stores/readiness_index.ts'
 import { UserStore } from '../stores/user_store.ts'
 import {
   canStartSong,
@@ -254,6 +257,32 @@ function WatchCount({ model }: { model: SongOverviewModel }) {
   )
 }
 
+/** The share of the song's words the learner knows, above the statistics it sums up. */
+function ReadinessLine({ model }: { model: SongOverviewModel }) {
+  const { t, i18n } = useTranslation()
+  const styles = appStyles()
+  const readiness = useLiveValue(model, 'KnownWord', () => model.readiness())
+  // A song without words has nothing to be ready for.
+  if (readiness.words === 0) return null
+  return (
+    <p
+      data-testid="song-readiness"
+      data-percent={readinessPercent(readiness)}
+      style={{
+        ...styles.ralewayBold,
+        ...styles.darkGreenColor,
+        fontSize: styles.fontSizes.fontSizeMediumText,
+        textAlign: 'center',
+        margin: `0 ${styles.w(20)}px ${styles.h(20)}px`,
+      }}
+    >
+      {t('readiness_known_share', {
+        [replaceArgument]: readinessFigure(readiness, i18n.language),
+      })}
+    </p>
+  )
+}
+
 function Overview({ song }: { song: Song }) {
   const { t } = useTranslation()
   const styles = appStyles()
@@ -282,6 +311,7 @@ function Overview({ song }: { song: Song }) {
         <div style={styles.sizeBoxHeight(20)} />
         <WatchCount model={model} />
         <div style={styles.sizeBoxHeight(30)} />
+        <ReadinessLine model={model} />
         <SongStats live={model} />
         <div style={styles.sizeBoxHeight(50)} />
       </div>

@@ -3,29 +3,21 @@ import { useTranslation } from 'react-i18next'
 import { PracticeWordCarousel, useKnownWordMarks } from '../components/card_practice_word.tsx'
 import { ExerciseHeading, NoMoreWords } from '../components/exercise_parts.tsx'
 import { HeaderDetail } from '../components/headers.tsx'
-import { MaterialIcon } from '../components/material_icon.tsx'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
-import { appStyles, sizeStore } from '../components/size_styles.ts'
-import { ThaiParseText } from '../components/thai_parse_text.tsx'
+import { sizeStore } from '../components/size_styles.ts'
+import { ExampleLineButton } from '../components/example_line.tsx'
+import { exampleLines } from '../components/example_line_content.ts'
 import { useThaiReading } from '../components/thai_reading.tsx'
-import { materialIcons } from '../external/icons.ts'
 import { colors } from '../external/styles.ts'
 import { serviceLocator } from '../service_locator.ts'
 import { JsonStore } from '../stores/json_store.ts'
-import { SpeechRate } from '../stores/tts_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { Gap } from '../components/layout.tsx'
-import {
-  currentEntry,
-  exampleLines,
-  positionInList,
-  readPracticeWords,
-} from './practice_positions.ts'
+import { currentEntry, positionInList, readPracticeWords } from './practice_positions.ts'
 
 /** The words marked not known, one card at a time, with lyric lines that hold the current one. */
 export function WordListScreen() {
   const { t } = useTranslation()
-  const styles = appStyles()
   const [_jsonStore] = useState(() => serviceLocator.get(JsonStore))
   const [_userStore] = useState(() => serviceLocator.get(UserStore))
   const { read, noThaiDialog } = useThaiReading()
@@ -67,10 +59,6 @@ export function WordListScreen() {
     )
   }
 
-  const lineStyle = canReadThai
-    ? { ...styles.ralewayRegular, fontSize: styles.sp(24) }
-    : { ...styles.ralewayBold, fontSize: styles.sp(20) }
-
   return (
     <ScaffoldScrollView testId="word-list-screen">
       {header}
@@ -95,45 +83,7 @@ export function WordListScreen() {
             key={line.sentence.id}
             style={{ borderBottom: `2px solid ${colors.lightGreyBorder}` }}
           >
-            <button
-              type="button"
-              data-testid="example-line"
-              data-sentence-id={line.sentence.id}
-              onClick={() => void read(line.speech, SpeechRate.normal)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                width: '100%',
-                padding: `${styles.h(10)}px ${styles.w(20)}px`,
-                background: 'none',
-                border: 'none',
-                textAlign: 'start',
-                cursor: 'pointer',
-              }}
-            >
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <ThaiParseText
-                  text={line.text}
-                  word={line.word}
-                  style={{ ...lineStyle, ...styles.darkBlackColor }}
-                />
-                <div
-                  data-testid="example-line-english"
-                  style={{
-                    ...styles.ralewayRegular,
-                    ...styles.greyColor,
-                    fontSize: styles.fontSizes.fontSizeUnderMediumText,
-                  }}
-                >
-                  {line.sentence.english}
-                </div>
-              </div>
-              <MaterialIcon
-                name={materialIcons.playCircleFilled}
-                size={styles.sp(36)}
-                color={colors.darkGreen}
-              />
-            </button>
+            <ExampleLineButton line={line} canReadThai={canReadThai} read={read} />
           </li>
         ))}
       </ul>

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import {
   checkWriteField,
   clearedIndicators,
+  followAttempt,
+  freshAttempt,
   letterForDisplay,
   nextIndicators,
   nextWordPage,
@@ -369,5 +371,36 @@ describe('letterForDisplay', () => {
     { name: 'no letter', letter: '', shown: '' },
   ])('$name', ({ letter, shown }) => {
     expect(letterForDisplay(letter)).toBe(shown)
+  })
+})
+
+describe('followAttempt', () => {
+  /** The answers given while the texts are typed one after the other into a fresh card. */
+  function answersWhileTyping(texts: string[]): string[] {
+    let attempt = freshAttempt
+    const answers: string[] = []
+    for (const text of texts) {
+      const followed = followAttempt(attempt, checkWriteField(text, WORD))
+      attempt = followed.attempt
+      if (followed.answer !== null) answers.push(followed.answer)
+    }
+    return answers
+  }
+
+  it.each([
+    { typing: 'without a slip', texts: ['ก', 'กข', 'กขค'], answers: ['writtenWithoutMistake'] },
+    { typing: 'with one slip', texts: ['ก', 'กx', 'กข', 'กขค'], answers: ['writtenWithMistake'] },
+    {
+      typing: 'with a slip on the first letter',
+      texts: ['x', 'ก', 'กขค'],
+      answers: ['writtenWithMistake'],
+    },
+    { typing: 'pasted at once', texts: ['กขค'], answers: ['writtenWithoutMistake'] },
+    { typing: 'pasted with a letter too many', texts: ['กขคx'], answers: ['writtenWithMistake'] },
+    { typing: 'not to its end', texts: ['ก', 'กx', 'กข'], answers: [] },
+    // Once complete, the word gives nothing more: deleting and typing it again, or a letter after it.
+    { typing: 'twice', texts: ['กขค', 'กข', 'กขค', 'กขคx'], answers: ['writtenWithoutMistake'] },
+  ])('a word typed $typing gives $answers', ({ texts, answers }) => {
+    expect(answersWhileTyping(texts)).toEqual(answers)
   })
 })

@@ -1,6 +1,7 @@
-// The write exercise's check of its answer field. A letter is one UTF-16 code unit of the word as
-// stored (for Thai, one consonant, vowel sign or tone mark), compared exactly, with no
-// normalisation.
+// The write exercise's check of its answer field, and what a word typed to its end tells the
+// review schedule. A letter is one UTF-16 code unit of the word as stored (for Thai, one
+// consonant, vowel sign or tone mark), compared exactly, with no normalisation.
+import type { ReviewAnswer } from '../stores/review_answers.ts'
 
 /** What the write exercise shows under its answer field. */
 export interface WriteIndicators {
@@ -101,6 +102,33 @@ export function nextIndicators(previous: WriteIndicators, check: WriteIndicators
     typedLetter: check.typedLetter,
     expectedLetter: check.expectedLetter,
   }
+}
+
+/** What the exercise remembers of the word on the card since it was shown. */
+export interface WordAttempt {
+  readonly completed: boolean
+  /** A wrong letter was typed at least once. */
+  readonly mistaken: boolean
+}
+
+export const freshAttempt: WordAttempt = { completed: false, mistaken: false }
+
+/**
+ * The attempt after a check, and the answer it gives when this check completes the word: typed
+ * to its end with no wrong letter, or with one at least. A word completed gives no further answer
+ * until a new card is shown.
+ */
+export function followAttempt(
+  attempt: WordAttempt,
+  check: WriteIndicators,
+): { attempt: WordAttempt; answer: ReviewAnswer | null } {
+  const next = {
+    completed: attempt.completed || check.wordComplete,
+    mistaken: attempt.mistaken || check.wrongLetter,
+  }
+  const completedNow = !attempt.completed && check.wordComplete
+  const answer = next.mistaken ? 'writtenWithMistake' : 'writtenWithoutMistake'
+  return { attempt: next, answer: completedNow ? answer : null }
 }
 
 /**

@@ -22,12 +22,16 @@ import { appStyles, sizeStore } from '../components/size_styles.ts'
 import { replaceArgument } from '../external/translation_keys.ts'
 import { colors } from '../external/styles.ts'
 import { serviceLocator } from '../service_locator.ts'
+import type { ReviewAnswer } from '../stores/review_answers.ts'
+import { ReviewStore } from '../stores/review_store.ts'
 import { UserStore } from '../stores/user_store.ts'
 import { Gap } from '../components/layout.tsx'
 import { currentEntry, readPracticeWords } from './practice_positions.ts'
 import {
   checkWriteField,
   clearedIndicators,
+  followAttempt,
+  freshAttempt,
   letterForDisplay,
   nextIndicators,
   nextWordPage,
@@ -48,14 +52,17 @@ interface AnswerFieldHandle {
  * part only, never the carousel above it.
  */
 const AnswerField = memo(
-  forwardRef<AnswerFieldHandle, { word: string; onNextWord: () => void }>(function AnswerField(
-    { word, onNextWord },
-    handle,
-  ) {
+  forwardRef<
+    AnswerFieldHandle,
+    { word: string; onNextWord: () => void; onAnswer: (answer: ReviewAnswer) => void }
+  >(function AnswerField({ word, onNextWord, onAnswer }, handle) {
     const { t } = useTranslation()
     const styles = appStyles()
     const input = useRef<HTMLInputElement>(null)
     const [indicators, setIndicators] = useState<WriteIndicators>(clearedIndicators)
+    // Not state: it changes nothing shown, and each check reads the one before it. Kept with its
+    // word: a word marked known on its card hands the field to the next one.
+    const attempt = useRef({ word, state: freshAttempt })
 
     useImperativeHandle(
       handle,
@@ -63,7 +70,10 @@ const AnswerField = memo(
         clear: () => {
           if (input.current !== null) input.current.value = ''
         },
-        resetIndicators: () => setIndicators(clearedIndicators),
+        resetIndicators: () => {
+          setIndicators(clearedIndicators)
+          attempt.current = { word: attempt.current.word, state: freshAttempt }
+        },
         focus: () => input.current?.focus(),
       }),
       [],
@@ -71,6 +81,10 @@ const AnswerField = memo(
 
     const check = (field: HTMLInputElement) => {
       const result = checkWriteField(field.value, word)
+      const previous = attempt.current.word === word ? attempt.current.state : freshAttempt
+      const followed = followAttempt(previous, result)
+      attempt.current = { word, state: followed.attempt }
+      if (followed.answer !== null) onAnswer(followed.answer)
       if (result.correction !== null) {
         // Set by code: no input event follows, so the check does not run again.
         field.value = result.correction.text
@@ -187,6 +201,7 @@ function sameIndicators(a: WriteIndicators, b: WriteIndicators): boolean {
 export function WriteScreen() {
   const { t } = useTranslation()
   const [_userStore] = useState(() => serviceLocator.get(UserStore))
+  const [reviewStore] = useState(() => serviceLocator.get(ReviewStore))
   const [_carouselWordIndex, setCarouselWordIndex] = useState(0)
   const carouselController = useRef<PracticeCarouselController | null>(null)
   const wordController = useRef<AnswerFieldHandle>(null)
@@ -198,6 +213,14 @@ export function WriteScreen() {
   const index = current?.index ?? 0
 
   useIonViewDidEnter(() => wordController.current?.focus())
+
+  const currentWord = current?.entry
+  const onAnswer = useCallback(
+    (answer: ReviewAnswer) => {
+      if (currentWord !== undefined) reviewStore.answer(currentWord, answer)
+    },
+    [reviewStore, currentWord],
+  )
 
   const onPageChange = useCallback((page: number) => {
     wordController.current?.clear()
@@ -246,7 +269,12 @@ export function WriteScreen() {
       <Gap height={20} />
       <ExerciseHeading>{t('writescreen_write_title')}</ExerciseHeading>
       <Gap height={10} />
-      <AnswerField ref={wordController} word={current.entry.thai} onNextWord={onNextWord} />
+      <AnswerField
+        ref={wordController}
+        word={current.entry.thai}
+        onNextWord={onNextWord}
+        onAnswer={onAnswer}
+      />
       <Gap height={10} />
     </ScaffoldScrollView>
   )

@@ -62,6 +62,7 @@ describe('start-up box opening', () => {
     ],
     ['the word marks', 'KnownWord', { ...kept(ALL_BOXES), KnownWord: 0 }],
     ['the settings', 'User', { ...kept(ALL_BOXES), User: 0 }],
+    ['the review log', 'ReviewLog', { ...kept(ALL_BOXES), ReviewLog: 0 }],
     ['the watch history', WATCH_BOX, { ...kept(ALL_BOXES), [WATCH_BOX]: 0 }],
   ])('with %s damaged, deletes only what it must', async (_name, damaged, counts) => {
     expect((await startUp(await deviceWithDamaged(damaged))).counts).toEqual(counts)

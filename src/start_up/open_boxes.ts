@@ -5,8 +5,13 @@ import type { BoxFilePaths } from '../store/file_system.ts'
 import { STORE_DIRECTORY, type BoxToOpen, type Store } from '../store/store.ts'
 import { verifyUnreadValues, type IdleTime } from '../store/unread_verification.ts'
 
-/** The boxes of the user's own progress and settings. */
-export const USER_BOXES = [BoxNames.knownWord, BoxNames.songsFavorite, BoxNames.user] as const
+/** The boxes of the user's own progress and settings; each one that cannot be read costs itself. */
+export const USER_BOXES = [
+  BoxNames.knownWord,
+  BoxNames.songsFavorite,
+  BoxNames.user,
+  BoxNames.reviewLog,
+] as const
 /** The content boxes with the version and patch records that say what they hold. */
 export const CONTENT_BOXES = [
   BoxNames.sentences,

@@ -122,6 +122,23 @@ export class ContentIndex {
   }
 }
 
+/**
+ * Visits the lines of a song in its order, an entry listed twice twice. A line id with no record
+ * stands for the first line of the box (none when the box is empty); a text entry has no line.
+ */
+export function forEachSongLine(
+  song: Song,
+  lineOf: (id: number) => Sentence | undefined,
+  firstLine: () => Sentence | undefined,
+  visit: (line: Sentence) => void,
+): void {
+  for (const entry of song.sentenceIds) {
+    if (typeof entry !== 'number') continue
+    const line = lineOf(entry) ?? firstLine()
+    if (line !== undefined) visit(line)
+  }
+}
+
 function songLookups(songs: readonly Song[]): SongLookups {
   const order = songOrder(songs)
   const byAlbum = new Map<number, Song[]>()

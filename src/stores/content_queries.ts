@@ -7,7 +7,11 @@ import type { Song } from '../models/song.ts'
 import { Stats } from '../models/stats.ts'
 import type { Word } from '../models/word.ts'
 import { BoxNames, type BoxRepository } from '../repositories/box_repository.ts'
-import { contentIndexOf, type ContentIndex } from './content_index.ts'
+import { contentIndexOf, forEachSongLine, type ContentIndex } from './content_index.ts'
+import { ReadinessIndex, readierThan, type Readiness } from './readiness_index.ts'
+
+/** The longest list of songs offered as ready. */
+export const READY_FOR_YOU_LENGTH = 10
 
 /**
  * The questions the screens ask of the content. Each answer reflects the boxes at the moment of
@@ -15,9 +19,11 @@ import { contentIndexOf, type ContentIndex } from './content_index.ts'
  */
 export class ContentQueries {
   protected readonly index: ContentIndex
+  private readonly readiness: ReadinessIndex
 
   constructor(protected readonly repository: BoxRepository) {
     this.index = contentIndexOf(repository)
+    this.readiness = new ReadinessIndex(repository)
   }
 
   /** All songs, newest publication first. */
@@ -93,20 +99,23 @@ export class ContentQueries {
     const marks = this.repository.box<KnowWordOrNotWord>(BoxNames.knownWord)
     const wordIds = new Set<number>()
     let linesWithNotKnownWord = 0
-    for (const entry of song.sentenceIds) {
-      if (typeof entry !== 'number') continue
-      const line = lines.get(entry) ?? this.index.firstSentence()
-      if (line === undefined) continue
-      let notKnownSeen = false
-      for (const wordEntry of line.wordIds) {
-        if (!Number.isInteger(wordEntry)) continue
-        wordIds.add(wordEntry as number)
-        if (!notKnownSeen && marks.get(wordEntry as number)?.know === false) {
-          notKnownSeen = true
-          linesWithNotKnownWord++
+    const firstLine = () => this.index.firstSentence()
+    forEachSongLine(
+      song,
+      (id) => lines.get(id),
+      firstLine,
+      (line) => {
+        let notKnownSeen = false
+        for (const wordEntry of line.wordIds) {
+          if (!Number.isInteger(wordEntry)) continue
+          wordIds.add(wordEntry as number)
+          if (!notKnownSeen && marks.get(wordEntry as number)?.know === false) {
+            notKnownSeen = true
+            linesWithNotKnownWord++
+          }
         }
-      }
-    }
+      },
+    )
     let knownWords = 0
     for (const wordId of wordIds) if (marks.get(wordId)?.know === true) knownWords++
     return new Stats(
@@ -115,6 +124,31 @@ export class ContentQueries {
       wordIds.size - knownWords,
       knownWords,
     )
+  }
+
+  /** How many of the song's distinct words are marked known. */
+  songReadiness(song: Song): Readiness {
+    return this.readiness.of(song)
+  }
+
+  /**
+   * The songs never started whose words the learner knows best, at most ten, the readiest first
+   * (songs equally ready in song order); a song of which no word is known is not offered.
+   */
+  songsReadyForYou(): Song[] {
+    const ready: { song: Song; readiness: Readiness }[] = []
+    for (const song of this.index.songOrder()) {
+      const readiness = this.readiness.of(song)
+      if (readiness.known === 0 || this.repository.getSongWatched(song.youtubeId) !== undefined) {
+        continue
+      }
+      let at = ready.length
+      while (at > 0 && readierThan(readiness, ready[at - 1]!.readiness)) at--
+      if (at >= READY_FOR_YOU_LENGTH) continue
+      ready.splice(at, 0, { song, readiness })
+      if (ready.length > READY_FOR_YOU_LENGTH) ready.pop()
+    }
+    return ready.map(({ song }) => song)
   }
 
   /** The album's songs, newest publication first. */

@@ -339,8 +339,17 @@ describe('play', () => {
   async function readyTts(voices = [THAI]) {
     const made = setup(voices)
     await made.tts.init()
+    // Without Thai at start, a check for late voices runs on after init.
+    await settle()
     made.engine.log.length = 0
     return made
+  }
+
+  /** Lets the engine finish the one reading `playing` starts. */
+  async function playToEnd(engine: FakeEngine, playing: Promise<void>): Promise<void> {
+    await settle()
+    engine.endReading()
+    await playing
   }
 
   it.each([
@@ -348,127 +357,115 @@ describe('play', () => {
     { name: 'play at the normal rate', start: (t: TtsStore) => t.play('สวัสดี', 0.5), rate: 0.5 },
     { name: 'play at the slow rate', start: (t: TtsStore) => t.play('สวัสดี', 0.25), rate: 0.25 },
     { name: 'playSlow', start: (t: TtsStore) => t.playSlow('สวัสดี'), rate: 0.25 },
-  ])('$name hands the engine the rate $rate before speaking', async ({ start, rate }) => {
+  ])('$name sets the rate $rate first, then asks for Thai, then speaks', async (c) => {
     const { engine, tts } = await readyTts()
-    const playing = start(tts)
-    await settle()
-    expect(tts.isPlaying).toBe(true)
-    engine.endReading()
-    await playing
-    expect(engine.log).toEqual(['isLanguageAvailable th-TH', `setRate ${rate}`, 'speak สวัสดี'])
-    expect(tts.isPlaying).toBe(false)
+    await playToEnd(engine, c.start(tts))
+    expect(engine.log).toEqual([`setRate ${c.rate}`, 'isLanguageAvailable th-TH', 'speak สวัสดี'])
   })
 
-  it('completes only when the reading has ended', async () => {
+  it('completes only when the reading has ended, and is playing only from then on', async () => {
     const { engine, tts } = await readyTts()
     const playing = tts.play('ช้า')
     expect(await isSettled(playing)).toBe(false)
+    expect(tts.isPlaying).toBe(false)
     engine.endReading()
     expect(await isSettled(playing)).toBe(true)
+    expect(tts.isPlaying).toBe(true)
   })
 
-  it('reads nothing without a Thai voice', async () => {
+  it('reads nothing without a Thai voice, and never plays', async () => {
     const { engine, tts } = await readyTts([ENGLISH])
     await tts.play('สวัสดี')
     await tts.playSlow('สวัสดี')
-    expect(engine.log.filter((call) => call.startsWith('speak') || call === 'stop')).toEqual([])
+    expect(engine.log).toEqual([
+      'setRate 0.5',
+      'isLanguageAvailable th-TH',
+      'setRate 0.25',
+      'isLanguageAvailable th-TH',
+    ])
     expect(tts.isPlaying).toBe(false)
   })
 
-  it('reads the same line at the normal rate, then slowly, each with its own rate', async () => {
+  it('after a reading has ended, stops the engine before the next: normal, then slow', async () => {
     const { engine, tts } = await readyTts()
-    const normal = tts.play('ฝนตก', SpeechRate.normal)
-    await settle()
-    engine.endReading()
-    await normal
-    const slow = tts.play('ฝนตก', SpeechRate.slow)
-    await settle()
-    engine.endReading()
-    await slow
-    expect(engine.log.filter((call) => !call.startsWith('isLanguage'))).toEqual([
+    await playToEnd(engine, tts.play('ฝนตก', SpeechRate.normal))
+    await playToEnd(engine, tts.play('ฝนตก', SpeechRate.slow))
+    expect(engine.log).toEqual([
       'setRate 0.5',
+      'isLanguageAvailable th-TH',
       'speak ฝนตก',
       'setRate 0.25',
+      'isLanguageAvailable th-TH',
+      'stop',
       'speak ฝนตก',
     ])
+    expect(tts.isPlaying).toBe(true)
   })
 
-  it.each([{ onStop: 'end' as const }, { onStop: 'fail' as const }])(
-    'stops a reading under way before the next, even the first one (the stop does: $onStop)',
-    async ({ onStop }) => {
-      const { engine, tts } = await readyTts()
-      engine.onStop = onStop
-      const first = tts.play('หนึ่ง')
-      await settle()
-      const second = tts.play('สอง', SpeechRate.slow)
-      // The first caller hears of no failure: its reading was stopped on purpose.
-      await expect(first).resolves.toBeUndefined()
-      await settle()
-      expect(tts.isPlaying).toBe(true)
-      engine.endReading()
-      await second
-      expect(engine.log.filter((call) => !call.startsWith('isLanguage'))).toEqual([
-        'setRate 0.5',
-        'speak หนึ่ง',
-        'stop',
-        'setRate 0.25',
-        'speak สอง',
-      ])
-      expect(tts.isPlaying).toBe(false)
-    },
-  )
-
-  it('stays playing when a stopped reading ends after the next has begun', async () => {
+  it('stops nothing while no reading has ended yet: two early taps both speak', async () => {
     const { engine, tts } = await readyTts()
-    engine.onStop = 'later'
     const first = tts.play('หนึ่ง')
     await settle()
-    const second = tts.play('สอง')
+    const second = tts.playSlow('สอง')
     await settle()
     expect(engine.readings.map((reading) => reading.text)).toEqual(['หนึ่ง', 'สอง'])
-    engine.readings[0]!.fail(new Error('interrupted'))
-    await expect(first).resolves.toBeUndefined()
+    engine.readings[0]!.end()
+    await first
     expect(tts.isPlaying).toBe(true)
     engine.endReading()
     await second
-    expect(tts.isPlaying).toBe(false)
+    expect(engine.log).not.toContain('stop')
   })
 
-  it('leaves a reading under way alone when a later call finds no Thai voice', async () => {
+  it('cuts a reading short with a stop once an earlier one has ended', async () => {
     const { engine, tts } = await readyTts()
-    const first = tts.play('หนึ่ง')
+    await playToEnd(engine, tts.play('หนึ่ง'))
+    const second = tts.play('สอง')
     await settle()
+    const third = tts.play('สาม')
+    // The stop ends the second reading; its caller hears of no failure.
+    await expect(second).resolves.toBeUndefined()
+    await playToEnd(engine, third)
+    expect(engine.log.filter((call) => call === 'stop' || call.startsWith('speak'))).toEqual([
+      'speak หนึ่ง',
+      'stop',
+      'speak สอง',
+      'stop',
+      'speak สาม',
+    ])
+  })
+
+  it('lets a failed reading reach its caller; the next reading stops nothing', async () => {
+    const { engine, tts } = await readyTts()
+    await playToEnd(engine, tts.play('ถูก'))
+    expect(tts.isPlaying).toBe(true)
+    const failure = new Error('engine busy')
+    engine.failNext.speak = failure
+    await expect(tts.play('ผิด')).rejects.toBe(failure)
+    expect(tts.isPlaying).toBe(false)
+    engine.log.length = 0
+    await playToEnd(engine, tts.play('อีก'))
+    expect(engine.log).not.toContain('stop')
+    expect(tts.isPlaying).toBe(true)
+  })
+
+  it('lets a failed stop reach the caller before anything is spoken', async () => {
+    const { engine, tts } = await readyTts()
+    await playToEnd(engine, tts.play('หนึ่ง'))
+    const failure = new Error('engine gone')
+    engine.stop = () => Promise.reject(failure)
+    engine.log.length = 0
+    await expect(tts.play('สอง')).rejects.toBe(failure)
+    expect(engine.log).toEqual(['setRate 0.5', 'isLanguageAvailable th-TH'])
+  })
+
+  it('leaves the playing state as it is when a later call finds no Thai voice', async () => {
+    const { engine, tts } = await readyTts()
+    await playToEnd(engine, tts.play('หนึ่ง'))
     engine.loadVoices([ENGLISH])
     await tts.play('สอง')
     expect(tts.isPlaying).toBe(true)
-    const failure = new Error('audio lost')
-    engine.readings[0]!.fail(failure)
-    await expect(first).rejects.toBe(failure)
-    expect(tts.isPlaying).toBe(false)
     expect(engine.log).not.toContain('stop')
-  })
-
-  it('does not stop the engine when the last reading has ended', async () => {
-    const { engine, tts } = await readyTts()
-    for (const text of ['หนึ่ง', 'สอง']) {
-      const playing = tts.play(text)
-      await settle()
-      engine.endReading()
-      await playing
-    }
-    expect(engine.log).not.toContain('stop')
-  })
-
-  it('speaks only the latest of calls made before any could speak', async () => {
-    const { engine, tts } = await readyTts()
-    const calls = [tts.play('หนึ่ง'), tts.play('สอง'), tts.playSlow('สาม')]
-    await settle()
-    engine.endReading()
-    await Promise.all(calls)
-    expect(engine.log.filter((call) => !call.startsWith('isLanguage'))).toEqual([
-      'setRate 0.25',
-      'speak สาม',
-    ])
   })
 
   it('sets the language before reading when the voices came after the start-up check', async () => {
@@ -479,36 +476,18 @@ describe('play', () => {
     await init
     expect(engine.log).not.toContain('setLanguage th-TH')
     engine.loadVoices([THAI])
-    const playing = tts.play('มาแล้ว')
-    await settle()
-    engine.endReading()
-    await playing
-    const playingAgain = tts.play('อีก')
-    await settle()
-    engine.endReading()
-    await playingAgain
-    expect(engine.log.slice(-7)).toEqual([
+    await playToEnd(engine, tts.play('มาแล้ว'))
+    await playToEnd(engine, tts.play('อีก'))
+    expect(engine.log.slice(-8)).toEqual([
+      'setRate 0.5',
       'isLanguageAvailable th-TH',
       'setLanguage th-TH',
-      'setRate 0.5',
       'speak มาแล้ว',
-      'isLanguageAvailable th-TH',
       'setRate 0.5',
+      'isLanguageAvailable th-TH',
+      'stop',
       'speak อีก',
     ])
-  })
-
-  it('lets a failed reading reach its caller and leaves nothing playing', async () => {
-    const { engine, tts } = await readyTts()
-    const failure = new Error('engine busy')
-    engine.failNext.speak = failure
-    await expect(tts.play('ผิด')).rejects.toBe(failure)
-    expect(tts.isPlaying).toBe(false)
-    const next = tts.play('ถูก')
-    await settle()
-    engine.endReading()
-    await next
-    expect(engine.log).not.toContain('stop')
   })
 
   it('lets a failed availability check reach the caller of play', async () => {
@@ -516,7 +495,7 @@ describe('play', () => {
     const failure = new Error('no engine')
     engine.failNext.isLanguageAvailable = failure
     await expect(tts.play('ไม่')).rejects.toBe(failure)
-    expect(engine.log.filter((call) => call.startsWith('speak'))).toEqual([])
+    expect(engine.log).toEqual(['setRate 0.5', 'isLanguageAvailable th-TH'])
   })
 })
 

@@ -59,14 +59,8 @@ export interface TtsStoreOptions {
 
 /** Reads Thai text aloud. One instance for the whole run. */
 export class TtsStore {
-  /** True while a reading is under way; a new reading stops it first. */
+  /** Whether the last reading came to its end; while it is true, a reading stops the engine first. */
   private _isPlaying = false
-  /** Counts the calls of `play`: only the latest one goes on to speak. */
-  private _playCount = 0
-  /** The call whose reading is under way, or was last. */
-  private _readingCall = 0
-  /** The call whose reading a later call stopped. */
-  private _stoppedCall = 0
   private _languageSet = false
   private _firstVoices: Promise<void> | undefined
   private readonly schedule: Schedule
@@ -108,32 +102,24 @@ export class TtsStore {
 
   /**
    * Reads `text` in Thai at `rate` (engine scale) and completes when the reading has ended; does
-   * nothing without Thai. A reading under way is stopped first, and a call overtaken by a later
-   * one before it could speak gives way to it: the latest tap is the one heard.
+   * nothing without Thai. Once a reading has come to its end, every later one stops the engine
+   * before it speaks, so a tap during a reading cuts it short. Calls are not queued: two of them
+   * can be under way at once, each going through these steps.
    */
   async play(text: string, rate: number = SpeechRate.normal): Promise<void> {
-    const call = ++this._playCount
-    const overtaken = () => call !== this._playCount
-    if (!(await this.isThaiAvailable()) || overtaken()) return
-    if (this._isPlaying) {
-      this._stoppedCall = this._readingCall
-      await this._engine.stop()
-      if (overtaken()) return
-    }
+    // Not waited for: the engine applies it to the readings after it.
+    void this._engine.setRate(rate)
+    if (!(await this.isThaiAvailable())) return
+    if (this._isPlaying) await this._engine.stop()
     // Voices that came after the start-up check still get the language set.
     if (!this._languageSet) await this.setThai()
-    await this._engine.setRate(rate)
-    if (overtaken()) return
-    this._isPlaying = true
-    this._readingCall = call
     try {
       await this._engine.speak(text)
     } catch (error) {
-      // Some engines end a stopped reading with an error; that stop was on purpose.
-      if (this._stoppedCall !== call) throw error
-    } finally {
-      if (this._readingCall === call) this._isPlaying = false
+      this._isPlaying = false
+      throw error
     }
+    this._isPlaying = true
   }
 
   /** Whether the device offers a screen for installing a Thai voice. */

@@ -35,6 +35,7 @@ describe('the messages', () => {
     { type: 'ready' },
     { type: 'stateChange', state: -1 },
     { type: 'stateChange', state: 1 },
+    { type: 'rateChange', rate: 0.75 },
     { type: 'error', code: 150 },
     { type: 'currentTime', requestId: 3, seconds: 12.5 },
   ])('the event %j goes through as it was sent', (event) => {
@@ -66,6 +67,7 @@ describe('the messages', () => {
   it.each([
     ['a command sent as an event', onChannel({ type: 'play' })],
     ['a state as text', onChannel({ type: 'stateChange', state: 'playing' })],
+    ['a rate the service lacks', onChannel({ type: 'rateChange', rate: 0.6 })],
     ['a huge error code', onChannel({ type: 'error', code: 1e12 })],
     ['a time without its request', onChannel({ type: 'currentTime', seconds: 1 })],
   ])('an event with %s is refused', (_, data) => {
@@ -125,13 +127,18 @@ describe('the player page’s side', () => {
     bridge.stateChanged(-1)
     bridge.ready(player)
     bridge.stateChanged(3)
+    bridge.rateChanged(0.5)
     bridge.stateChanged(1)
     expect(sent).toEqual([])
     command({ type: 'connect' })
     expect(sent).toEqual([
       { message: playerMessage({ type: 'ready' }), origin: APP },
+      { message: playerMessage({ type: 'rateChange', rate: 0.5 }), origin: APP },
       { message: playerMessage({ type: 'stateChange', state: 1 }), origin: APP },
     ])
+    // A rate the app would refuse is not sent at all.
+    bridge.rateChanged(0.6)
+    expect(sent).toHaveLength(3)
   })
 
   it('passes the commands of the connected app to the player and answers the time', () => {
@@ -226,6 +233,7 @@ function appSide() {
     {
       onReady: () => heard.push('ready'),
       onStateChange: (state) => heard.push(`state ${state}`),
+      onRateChange: (rate) => heard.push(`rate ${rate}`),
       onError: (code) => heard.push(`error ${code}`),
     },
     timers.schedule,
@@ -258,10 +266,11 @@ describe('the app’s side', () => {
     expect(client.getPlayerState()).toBe(-2)
     event({ type: 'ready' })
     event({ type: 'stateChange', state: 1 })
+    event({ type: 'rateChange', rate: 0.5 })
     event({ type: 'error', code: 101 })
     client.receive({ channel: PLAYER_CHANNEL, type: 'stateChange', state: 'x' })
     expect(client.getPlayerState()).toBe(1)
-    expect(heard).toEqual(['ready', 'state 1', 'error 101'])
+    expect(heard).toEqual(['ready', 'state 1', 'rate 0.5', 'error 101'])
   })
 
   it('gets the time by asking, each answer to its own question', async () => {

@@ -29,6 +29,7 @@ export type PlayerCommand =
 export type PlayerEvent =
   | { readonly type: 'ready' }
   | { readonly type: 'stateChange'; readonly state: number }
+  | { readonly type: 'rateChange'; readonly rate: number }
   | { readonly type: 'error'; readonly code: number }
   | { readonly type: 'currentTime'; readonly requestId: number; readonly seconds: number }
 
@@ -56,6 +57,7 @@ const COMMAND_FIELDS: Record<PlayerCommand['type'], Fields> = {
 const EVENT_FIELDS: Record<PlayerEvent['type'], Fields> = {
   ready: {},
   stateChange: { state: isCode },
+  rateChange: { rate: isRate },
   error: { code: isCode },
   currentTime: { requestId: isRequestId, seconds: isSeconds },
 }
@@ -162,6 +164,11 @@ export class PlayerPageBridge {
     this.send({ type: 'stateChange', state })
   }
 
+  rateChanged(rate: number): void {
+    // The service reports only the rates it offers; anything else would not pass the app's check.
+    if (isRate(rate)) this.send({ type: 'rateChange', rate })
+  }
+
   failed(code: number): void {
     this.player = undefined
     this.send({ type: 'error', code })
@@ -179,6 +186,7 @@ export class PlayerPageBridge {
 export interface PlayerPageListener {
   onReady(): void
   onStateChange(state: number): void
+  onRateChange(rate: number): void
   onError(code: number): void
 }
 
@@ -226,6 +234,8 @@ export class PlayerPageClient {
       case 'stateChange':
         this.state = event.state
         return this.listener.onStateChange(event.state)
+      case 'rateChange':
+        return this.listener.onRateChange(event.rate)
       case 'error':
         this.isReady = false
         return this.listener.onError(event.code)
