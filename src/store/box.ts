@@ -298,9 +298,11 @@ export class Box<V = unknown> implements RecordHolder {
    * bytes are read back and kept with those read at open, and each value is decoded again when
    * next read, as after a new open. A content load calls it as it goes, so that what it stored
    * does not stay in memory whole. Does nothing unless the box decodes when read, nor once a
-   * compaction has moved the frames of the file.
+   * compaction has moved the frames of the file. With `moreToCome` the bytes kept have room to
+   * grow, so that a release after each part of a load copies only that part; the release after
+   * the last part cuts them to size.
    */
-  async releaseWritten(): Promise<void> {
+  async releaseWritten(moreToCome = false): Promise<void> {
     const start = this.mirrored
     const end = this.appendPosition
     if (!this.decodesWhenRead || this.closed || start < 0 || end <= start) return
@@ -315,7 +317,7 @@ export class Box<V = unknown> implements RecordHolder {
     // A compaction, a clear or another release meanwhile: the bytes would mirror nothing.
     if (this.closed || layout !== this.layout || this.mirrored !== start) return
     if (tail.length !== end - start) return
-    const bytes = this.imageWithTail(start, tail)
+    const bytes = this.imageWithTail(start, tail, moreToCome)
     this.opened = { bytes, reader: new BinaryReader(this.registry, bytes) }
     this.mirrored = end
     for (const [key, stored] of this.entries.changedEntries()) {
@@ -327,10 +329,10 @@ export class Box<V = unknown> implements RecordHolder {
   }
 
   /**
-   * The bytes mirrored so far with `tail` after them. Grown with room to spare, so that releases
-   * one after the other copy little; cut to size once no write is left to come.
+   * The bytes mirrored so far with `tail` after them. Grown with room to spare while more is to
+   * come, so that releases one after the other copy little; otherwise cut to size.
    */
-  private imageWithTail(start: number, tail: Uint8Array): Uint8Array {
+  private imageWithTail(start: number, tail: Uint8Array, moreToCome: boolean): Uint8Array {
     const end = start + tail.length
     let image = this.grownImage
     if (image === undefined || image.length < end) {
@@ -338,7 +340,7 @@ export class Box<V = unknown> implements RecordHolder {
       if (this.opened !== undefined) image.set(this.opened.bytes.subarray(0, start))
     }
     image.set(tail, start)
-    if (this.draining || image.length === end) {
+    if (moreToCome || image.length === end) {
       this.grownImage = image
       return image.subarray(0, end)
     }

@@ -31,7 +31,7 @@ type Operation =
   | { op: 'reopen' }
   | { op: 'crash' }
   | { op: 'read'; key: Key }
-  | { op: 'release'; aside: boolean }
+  | { op: 'release'; aside: boolean; moreToCome: boolean }
 
 const entries = fc.array(fc.tuple(key, value), { minLength: 1, maxLength: 8 })
 const operation: fc.Arbitrary<Operation> = fc.oneof(
@@ -61,7 +61,11 @@ const withReads: fc.Arbitrary<Operation> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ op: fc.constant('read' as const), key }) },
   {
     weight: 2,
-    arbitrary: fc.record({ op: fc.constant('release' as const), aside: fc.boolean() }),
+    arbitrary: fc.record({
+      op: fc.constant('release' as const),
+      aside: fc.boolean(),
+      moreToCome: fc.boolean(),
+    }),
   },
 )
 
@@ -160,8 +164,8 @@ async function runWithOptions(operations: Operation[], options: OpenBoxOptions):
         expect(plain(box.get(step.key))).toEqual(plain(model.get(step.key)))
         break
       case 'release':
-        if (step.aside) void box.releaseWritten()
-        else await box.releaseWritten()
+        if (step.aside) void box.releaseWritten(step.moreToCome)
+        else await box.releaseWritten(step.moreToCome)
         break
     }
     expect(contents(box)).toEqual(snapshot(model))

@@ -149,7 +149,7 @@ export class ContentLoader {
       const written = box.whenWritten()
       written.catch(() => undefined)
       await previous
-      await box.releaseWritten()
+      await box.releaseWritten(true)
       previous = written
     }
     await previous
