@@ -72,6 +72,8 @@ function heapPeak(cdp: CDPSession): () => Promise<number> {
 }
 
 interface Start {
+  /** Whether the start downloaded a content package: a first start, not a second. */
+  downloaded: boolean
   firstCard: number
   heapAfterFirstCard: number
   peakHeap: number
@@ -105,11 +107,12 @@ async function startApp(served: Served, profileDir: string, samplePeak = false):
       })
     const peakHeap = await peak()
     const start = await page.evaluate((steps) => {
+      const resources = performance.getEntriesByType('resource')
       return {
+        downloaded: resources.some((entry) => new URL(entry.name).pathname.endsWith('.zip')),
         firstCard: window.firstCardAt!,
         // The scripts the page ran before its first card: the first screen's bundle.
-        scripts: performance
-          .getEntriesByType('resource')
+        scripts: resources
           .filter(
             (entry) =>
               entry.name.endsWith('.js') &&
@@ -131,6 +134,20 @@ async function startApp(served: Served, profileDir: string, samplePeak = false):
   } finally {
     await session.close()
   }
+}
+
+/**
+ * A start over content stored by an earlier one. After a first start at 20,000 songs, headless
+ * Chromium was seen to come back with the origin's files gone, and the app downloads the package
+ * again; that start is made once more, unless `retry` is off, but never measured as a second.
+ */
+async function secondStart(served: Served, profileDir: string, retry = true): Promise<Start> {
+  let start = await startApp(served, profileDir)
+  if (start.downloaded && retry) start = await startApp(served, profileDir)
+  if (start.downloaded) {
+    throw new Error('A second start downloaded the content package again: its store was lost.')
+  }
+  return start
 }
 
 function watchProblems(page: Page): string[] {
@@ -249,13 +266,13 @@ async function measureSize(
 
     // The floor fetches and compiles the scripts of a second start, runs none of them and draws
     // one element; the reading page reads the box files the start reads.
-    const { scripts } = await startApp(served, profileDir)
+    const { scripts } = await secondStart(served, profileDir)
     const floor = floorPage(scripts)
     const starts: Start[] = []
     const floors: number[] = []
     const reads: BoxReading[] = []
     for (let round = 0; round <= runs; round++) {
-      const start = await startApp(served, profileDir)
+      const start = await secondStart(served, profileDir, false)
       const bare = await openPage<{ drawnAt: number }>(
         served,
         'floor.html',
