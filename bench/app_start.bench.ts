@@ -100,7 +100,13 @@ async function startApp(served: Served, profileDir: string, samplePeak = false):
     await page
       .waitForFunction(() => window.firstCardAt !== undefined, null, { timeout: 300_000 })
       .catch(async (error) => {
-        const state = await page.evaluate(() => [location.pathname, document.body.innerText])
+        const state = await page.evaluate(() => [
+          location.pathname,
+          document.body.innerText,
+          // How far the start came: its steps, and what it fetched.
+          ...performance.getEntriesByType('mark').map((mark) => mark.name),
+          ...performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+        ])
         throw new Error(`No song card came: ${JSON.stringify(state)} ${problems.join('; ')}`, {
           cause: error,
         })
@@ -130,7 +136,18 @@ async function startApp(served: Served, profileDir: string, samplePeak = false):
         ),
       }
     }, STEPS)
-    return { ...start, peakHeap, heapAfterFirstCard: await liveHeap(cdp) }
+    const heapAfterFirstCard = await liveHeap(cdp)
+    // A learner does not close the app at the first card of a first start: its service worker is
+    // let install before the browser goes, as it would on a device.
+    if (start.downloaded) {
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise((resolve) => setTimeout(resolve, 60_000)),
+        ]).then(() => undefined),
+      )
+    }
+    return { ...start, peakHeap, heapAfterFirstCard }
   } finally {
     await session.close()
   }
