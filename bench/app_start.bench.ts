@@ -88,7 +88,11 @@ interface Served {
 }
 
 /** Opens the app in the profile and waits for the first song card; samples the heap if asked. */
-async function startApp(served: Served, profileDir: string, samplePeak = false): Promise<Start> {
+async function startApp(
+  served: Served,
+  profileDir: string,
+  { samplePeak = false, timeout = 300_000 } = {},
+): Promise<Start> {
   const session = await launchChromium({ profileDir, contextOptions: phone })
   try {
     await session.context.addInitScript(watchFirstCard)
@@ -98,7 +102,7 @@ async function startApp(served: Served, profileDir: string, samplePeak = false):
     const peak = samplePeak ? heapPeak(cdp) : async () => NaN
     await page.goto(served.url)
     await page
-      .waitForFunction(() => window.firstCardAt !== undefined, null, { timeout: 300_000 })
+      .waitForFunction(() => window.firstCardAt !== undefined, null, { timeout })
       .catch(async (error) => {
         const state = await page.evaluate(() => [
           location.pathname,
@@ -153,18 +157,36 @@ async function startApp(served: Served, profileDir: string, samplePeak = false):
   }
 }
 
+/** A second start that shows no card by then is given up. */
+const SECOND_START_TIMEOUT = 60_000
+/** Second starts given up or downloading again, in a row, before the benchmark fails. */
+const SECOND_START_RETRIES = 2
+
 /**
- * A start over content stored by an earlier one. After a first start at 20,000 songs, headless
- * Chromium was seen to come back with the origin's files gone, and the app downloads the package
- * again; that start is made once more, unless `retry` is off, but never measured as a second.
+ * A start over content stored by an earlier one. At 20,000 songs, after a session that wrote or
+ * read the whole store, headless Chromium was seen to come back with the origin's files gone (the
+ * app downloads the package again) or with the file worker never answering (nothing is drawn): such
+ * a start is made again, counted in `redone`, never measured.
  */
-async function secondStart(served: Served, profileDir: string, retry = true): Promise<Start> {
-  let start = await startApp(served, profileDir)
-  if (start.downloaded && retry) start = await startApp(served, profileDir)
-  if (start.downloaded) {
-    throw new Error('A second start downloaded the content package again: its store was lost.')
+async function secondStart(
+  served: Served,
+  profileDir: string,
+  redone: { count: number },
+): Promise<Start> {
+  for (let attempt = 0; ; attempt++) {
+    let failure: unknown
+    try {
+      const start = await startApp(served, profileDir, { timeout: SECOND_START_TIMEOUT })
+      if (!start.downloaded) return start
+      failure = new Error(
+        'A second start downloaded the content package again: its store was lost.',
+      )
+    } catch (error) {
+      failure = error
+    }
+    if (attempt === SECOND_START_RETRIES) throw failure
+    redone.count++
   }
-  return start
 }
 
 function watchProblems(page: Page): string[] {
@@ -250,7 +272,7 @@ async function measureSize(
   const name = (figure: string) => `app.${songs}_songs.${figure}`
   try {
     const profileDir = join(sizeDir, 'profile')
-    const first = await startApp(served, profileDir, true)
+    const first = await startApp(served, profileDir, { samplePeak: true })
     const download = await openPage<DownloadAndParse>(
       served,
       'download.html',
@@ -283,13 +305,14 @@ async function measureSize(
 
     // The floor fetches and compiles the scripts of a second start, runs none of them and draws
     // one element; the reading page reads the box files the start reads.
-    const { scripts } = await secondStart(served, profileDir)
+    const redone = { count: 0 }
+    const { scripts } = await secondStart(served, profileDir, redone)
     const floor = floorPage(scripts)
     const starts: Start[] = []
     const floors: number[] = []
     const reads: BoxReading[] = []
     for (let round = 0; round <= runs; round++) {
-      const start = await secondStart(served, profileDir, false)
+      const start = await secondStart(served, profileDir, redone)
       const bare = await openPage<{ drawnAt: number }>(
         served,
         'floor.html',
@@ -336,6 +359,7 @@ async function measureSize(
         unit: 'ms',
       })
     }
+    reporter.figure({ name: name('second_starts_redone'), value: redone.count, unit: 'starts' })
     reporter.figure({
       name: name('second_start_heap_after_first_card'),
       value: median(starts.map((start) => start.heapAfterFirstCard)) / MiB,
