@@ -21,7 +21,7 @@ function isInterfaceChunk(chunk: ChunkFacts): boolean {
 
 /**
  * The interface's chunks are fetched and compiled from the first moment, beside the start-up's
- * own, and run only once the boxes are open.
+ * own, and run while the file worker opens the boxes.
  */
 function preloadInterface(): Plugin {
   let base = '/'

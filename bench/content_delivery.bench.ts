@@ -21,9 +21,10 @@ import {
   generateCatalogue,
 } from '../tools/catalogue/generate_catalogue.ts'
 import { buildContent } from '../tools/content_publish.ts'
-import { median, type Reporter } from './reporter.ts'
+import { median, type BenchOptions, type Reporter } from './reporter.ts'
 
 const RUNS = 5
+const QUICK_RUNS = 1
 const VERSION = 'bench-1'
 
 const quietView: SplashView = {
@@ -74,7 +75,8 @@ async function firstStart(dir: string, serverUrl: string, songs: number): Promis
   return time
 }
 
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const runs = options.quick ? QUICK_RUNS : RUNS
   const dir = await mkdtemp(join(tmpdir(), 'kavelo-bench-delivery-'))
   try {
     const catalogue = generateCatalogue({ size: FULL_CATALOGUE, seed: 1 })
@@ -89,7 +91,7 @@ export async function run(reporter: Reporter): Promise<void> {
     const startTimes: number[] = []
     try {
       // Taken in turns so both meet the same state of the heap; the first round warms up.
-      for (let round = 0; round <= RUNS; round++) {
+      for (let round = 0; round <= runs; round++) {
         const parseStart = performance.now()
         for (const text of texts) JSON.parse(text)
         const parseTime = performance.now() - parseStart
@@ -114,7 +116,7 @@ export async function run(reporter: Reporter): Promise<void> {
     reporter.figure({ name: 'content_delivery.json_parse_six_files', value: parseTime, unit: 'ms' })
     const unpackTimes: number[] = []
     const unzipTimes: number[] = []
-    for (let round = 0; round <= RUNS; round++) {
+    for (let round = 0; round <= runs; round++) {
       const unpackStart = performance.now()
       readZipEntries(packageBytes, () => true)
       const unzipStart = performance.now()

@@ -8,26 +8,38 @@ import { UserStore } from '../src/stores/user_store.ts'
 import { LiteralQueries } from '../test/literal_content_queries.ts'
 import { seededRandom } from '../tools/catalogue/generate_catalogue.ts'
 import { openStore, type BenchCatalogue } from './content_catalogue.ts'
-import { timeMedian, type Reporter } from './reporter.ts'
+import { timeMedian, type BenchOptions, type Reporter } from './reporter.ts'
 
-const RUNS = 5
 const UNKNOWN_WORDS = 300
 const KNOWN_WORDS = 1_500
 /** Inputs per timed run; both versions answer the same ones. */
 const SONG_SAMPLE = 50
 const LINE_SAMPLE = 300
 const WORD_SAMPLE = 60
-/** Lines and words beyond the unknown ones that are checked against the oracle. */
-const CHECKED_LINES = 2_000
-const CHECKED_WORDS = 300
-/** The literal revision entries take seconds per call: fewer runs, warmed up by the check. */
-const SLOW_RUNS = 3
+/**
+ * Timed runs per query; the literal revision entries take seconds per call: fewer runs, warmed
+ * up by the check. The songs, lines and words beyond the unknown ones that are checked against
+ * the oracle. A quick pass makes one run of each and checks a sample.
+ */
+const FULL = {
+  runs: 5,
+  slowRuns: 3,
+  checkedSongs: Infinity,
+  checkedLines: 2_000,
+  checkedWords: 300,
+}
+const QUICK = { runs: 1, slowRuns: 1, checkedSongs: 50, checkedLines: 200, checkedWords: 30 }
 
 /**
  * The content queries on the full catalogue, each beside the literal version of its steps: first
  * both must agree, then both are timed on the same inputs.
  */
-export async function runQueries(reporter: Reporter, catalogue: BenchCatalogue): Promise<void> {
+export async function runQueries(
+  reporter: Reporter,
+  catalogue: BenchCatalogue,
+  options: BenchOptions,
+): Promise<void> {
+  const { runs, slowRuns, checkedSongs, checkedLines, checkedWords } = options.quick ? QUICK : FULL
   let time = new Date(2024, 0, 1).getTime()
   const loaded = await openStore(
     join(catalogue.dir, 'queries'),
@@ -61,16 +73,16 @@ export async function runQueries(reporter: Reporter, catalogue: BenchCatalogue):
     const userStore = (seed: number) => new UserStore(repository, seededRandom(seed))
 
     const checkStart = performance.now()
-    agree('getStatFromSongForUser', songs, (s: Song) => [
+    agree('getStatFromSongForUser', songs.slice(0, checkedSongs), (s: Song) => [
       app.getStatFromSongForUser(s),
       literal.getStatFromSongForUser(s),
     ])
-    agree('getSimpleThaiFromSentence', lineSample.slice(0, CHECKED_LINES), (l: Sentence) => [
+    agree('getSimpleThaiFromSentence', lineSample.slice(0, checkedLines), (l: Sentence) => [
       app.getSimpleThaiFromSentence(l),
       literal.getSimpleThaiFromSentence(l),
     ])
-    const checkedWords = [...unknownIds, ...words.slice(-CHECKED_WORDS).map((w) => w.id)]
-    agree('sentencesLinkedToWord', checkedWords, (id: number) => [
+    const wordsChecked = [...unknownIds, ...words.slice(-checkedWords).map((w) => w.id)]
+    agree('sentencesLinkedToWord', wordsChecked, (id: number) => [
       app.sentencesLinkedToWord(id),
       literal.sentencesLinkedToWord(id),
     ])
@@ -92,14 +104,15 @@ export async function runQueries(reporter: Reporter, catalogue: BenchCatalogue):
       inputs: readonly T[],
       appVersion: (input: T) => unknown,
       literalVersion: (input: T) => unknown,
-      literalRuns = RUNS,
+      literalRuns = runs,
+      literalWarmups = 1,
     ) => {
       const scale = (unit === 'us' ? 1000 : 1) / inputs.length
-      const appTime = await timeMedian(RUNS, () => inputs.forEach(appVersion))
+      const appTime = await timeMedian(runs, () => inputs.forEach(appVersion))
       const literalTime = await timeMedian(
         literalRuns,
         () => inputs.forEach(literalVersion),
-        literalRuns === RUNS ? 1 : 0,
+        literalWarmups,
       )
       reporter.figure({
         name: `content.${name}`,
@@ -136,7 +149,8 @@ export async function runQueries(reporter: Reporter, catalogue: BenchCatalogue):
       [3],
       (seed) => userStore(seed).getSongsContainingUnknownWord(),
       (seed) => literal.getSongsContainingUnknownWord(seededRandom(seed)),
-      SLOW_RUNS,
+      slowRuns,
+      0,
     )
     await compare(
       'lastSongsWatched',
@@ -148,7 +162,7 @@ export async function runQueries(reporter: Reporter, catalogue: BenchCatalogue):
 
     // What the first query after a content change pays: the lookups of the changed box.
     const someLine = lines[0]!
-    const rebuild = await timeMedian(RUNS, () => {
+    const rebuild = await timeMedian(runs, () => {
       repository.put(BoxNames.sentences, someLine.id, someLine)
       repository.put(BoxNames.song, songs[0]!.youtubeId, songs[0]!)
       app.sentencesLinkedToWord(1)

@@ -11,9 +11,11 @@ import { shuffleInPlace } from '../src/stores/shuffle.ts'
 import { literalDueWords } from '../test/literal_review_schedule.ts'
 import { seededRandom } from '../tools/catalogue/generate_catalogue.ts'
 import { fullCatalogue, openStore } from './content_catalogue.ts'
-import { median, timeMedian, type Reporter } from './reporter.ts'
+import { median, timeMedian, type BenchOptions, type Reporter } from './reporter.ts'
 
-const RUNS = 7
+/** Runs of each measure, and of the literal schedule's; a quick pass makes one of each. */
+const FULL = { runs: 7, literalRuns: 3 }
+const QUICK = { runs: 1, literalRuns: 1 }
 const KNOWN_WORDS = 1_500
 const NOT_KNOWN_WORDS = 300
 const MARKS = 60
@@ -21,7 +23,8 @@ const LOGGED_WORDS = 5_000
 const GRADES_PER_WORD = 3
 const DAY = 24 * 3600_000
 
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const { runs, literalRuns } = options.quick ? QUICK : FULL
   const catalogue = await fullCatalogue()
   const start = new Date(2024, 0, 1).getTime()
   let time = start
@@ -90,9 +93,9 @@ export async function run(reporter: Reporter): Promise<void> {
     }
     reporter.figure({
       name: 'practice.readiness_1000_songs',
-      value: await timeMedian(RUNS, readinessOfAll),
+      value: await timeMedian(runs, readinessOfAll),
       unit: 'ms',
-      reference: { value: await timeMedian(RUNS, fromStats), unit: 'ms' },
+      reference: { value: await timeMedian(runs, fromStats), unit: 'ms' },
     })
 
     // A log of 5,000 words graded three times each over two months; about half are due.
@@ -117,7 +120,7 @@ export async function run(reporter: Reporter): Promise<void> {
     }
     reporter.figure({
       name: 'practice.log_replayed_5000_words',
-      value: await timeMedian(RUNS, () => {
+      value: await timeMedian(runs, () => {
         reviews = new ReviewStore(repository, () => now)
         reviews.summary()
       }),
@@ -126,9 +129,12 @@ export async function run(reporter: Reporter): Promise<void> {
     reporter.figure({ name: 'practice.words_due', value: due.length, unit: 'words' })
     reporter.figure({
       name: 'practice.due_list_5000_words',
-      value: await timeMedian(RUNS, () => reviews.dueWords()),
+      value: await timeMedian(runs, () => reviews.dueWords()),
       unit: 'ms',
-      reference: { value: await timeMedian(3, () => literalDueWords(entries, now)), unit: 'ms' },
+      reference: {
+        value: await timeMedian(literalRuns, () => literalDueWords(entries, now)),
+        unit: 'ms',
+      },
     })
   } finally {
     await loaded.store.close()

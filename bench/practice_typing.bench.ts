@@ -12,11 +12,13 @@ import { buildContent } from '../tools/content_publish.ts'
 import en from '../public/assets/lang/en.json' with { type: 'json' }
 import { writeCatalogueFiles } from '../tools/catalogue/catalogue_files.ts'
 import { FULL_CATALOGUE, generateCatalogue } from '../tools/catalogue/generate_catalogue.ts'
-import { median, type Reporter } from './reporter.ts'
+import { median, type BenchOptions, type Reporter } from './reporter.ts'
 import { phone } from '../e2e/sample_app.ts'
 
 const UNKNOWN_WORDS = 300
+/** Words typed, after one that warms the page up; a quick pass types two. */
 const ROUNDS = 25
+const QUICK_ROUNDS = 2
 
 /** Runs `body` in the page with the app's `userStore`; returns its result. */
 function inApp<T>(page: Page, body: string): Promise<T> {
@@ -38,7 +40,8 @@ declare global {
   }
 }
 
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const rounds = options.quick ? QUICK_ROUNDS : ROUNDS
   const dir = await e2eTempDir('bench-typing-')
   try {
     // The full-size generated catalogue, without the dangling ids the publisher refuses.
@@ -109,18 +112,20 @@ export async function run(reporter: Reporter): Promise<void> {
       })
       // The reference: a press on the title that makes the screen render again with nothing
       // changed, through its own rebuild (the one its cards call). React keeps a component's
-      // hooks on the fibre of its elements; the rebuild is the screen's only reducer that counts.
+      // hooks on the fibre of its elements; the rebuild is the screen's only reducer that counts,
+      // found on the nearest component above the screen's element that has one, whatever the
+      // component's name.
       await inApp(
         page,
         `const screen = document.querySelector('[data-testid="write-screen"]:not(.ion-page-hidden)')
          const fiberKey = Object.keys(screen).find((key) => key.startsWith('__reactFiber$'))
-         let fiber = screen[fiberKey]
-         while (fiber && !(fiber.type && fiber.type.name === 'Write')) fiber = fiber.return
-         if (!fiber) throw new Error('The write screen has no component named Write')
          let rebuild
-         for (let hook = fiber.memoizedState; hook; hook = hook.next) {
-           const reducer = hook.queue && hook.queue.lastRenderedReducer
-           if (reducer && String(reducer).includes("+ 1")) rebuild = hook.queue.dispatch
+         for (let fiber = screen[fiberKey]; fiber && !rebuild; fiber = fiber.return) {
+           if (typeof fiber.type !== 'function') continue
+           for (let hook = fiber.memoizedState; hook; hook = hook.next) {
+             const reducer = hook.queue && hook.queue.lastRenderedReducer
+             if (reducer && String(reducer).includes("+ 1")) rebuild = hook.queue.dispatch
+           }
          }
          if (!rebuild) throw new Error('The write screen has no rebuild')
          const known = userStore.boxRepository.getWords()[1]
@@ -157,7 +162,7 @@ export async function run(reporter: Reporter): Promise<void> {
       const latin: number[] = []
       const empty: number[] = []
       const marks: number[] = []
-      for (let round = 0; round <= ROUNDS; round++) {
+      for (let round = 0; round <= rounds; round++) {
         const word = (await field.getAttribute('placeholder'))!
         const times: number[] = []
         // Thai letters arrive as text input, as a phone keyboard sends them.

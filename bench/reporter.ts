@@ -1,3 +1,8 @@
+export interface BenchOptions {
+  /** A single short pass that shows the benchmark runs and prints its figures, not for judging. */
+  readonly quick: boolean
+}
+
 /** One measured figure, optionally beside a reference measured in the same run. */
 export interface Figure {
   name: string

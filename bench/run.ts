@@ -1,9 +1,12 @@
-import { Reporter } from './reporter.ts'
+import { Reporter, type BenchOptions } from './reporter.ts'
+
+type Benchmark = { run(reporter: Reporter, options: BenchOptions): Promise<void> }
 
 /** Every benchmark by name; each prints its figures through the reporter. */
-const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promise<void> }>> = {
+const benchmarks: Record<string, () => Promise<Benchmark>> = {
   'store-node': () => import('./store_node.bench.ts'),
   'store-browser': () => import('./store_browser.bench.ts'),
+  'start-read': () => import('./start_read.bench.ts'),
   content: () => import('./content.bench.ts'),
   'content-browser': () => import('./content_load_browser.bench.ts'),
   'content-delivery': () => import('./content_delivery.bench.ts'),
@@ -18,6 +21,7 @@ const benchmarks: Record<string, () => Promise<{ run(reporter: Reporter): Promis
 
 const args = process.argv.slice(2)
 const json = args.includes('--json')
+const options: BenchOptions = { quick: args.includes('--quick') }
 const names = args.filter((arg) => !arg.startsWith('--'))
 const unknown = names.filter((name) => !(name in benchmarks))
 if (unknown.length > 0) {
@@ -30,5 +34,5 @@ const reporter = new Reporter(json)
 for (const name of names.length > 0 ? names : Object.keys(benchmarks)) {
   if (!json) console.log(`# ${name}`)
   const benchmark = await benchmarks[name]!()
-  await benchmark.run(reporter)
+  await benchmark.run(reporter, options)
 }

@@ -5,10 +5,11 @@ import { searchFor } from '../src/screens/search_gathering.ts'
 import type { JsonStore } from '../src/stores/json_store.ts'
 import { literalSearchFor } from '../test/literal_search.ts'
 import { fullCatalogue, openStore } from './content_catalogue.ts'
-import { timeMedian, type Reporter } from './reporter.ts'
+import { timeMedian, type BenchOptions, type Reporter } from './reporter.ts'
 
-const RUNS = 7
-const WARMUPS = 2
+/** Runs and warm-ups of each measure; a quick pass makes one run and no warm-up. */
+const FULL = { runs: 7, warmups: 2 }
+const QUICK = { runs: 1, warmups: 0 }
 /**
  * What users type: a word common in artist and album names, transliterated and Thai pieces of
  * titles, a number, a name piece in capitals and a text that matches nothing (which is searched
@@ -22,7 +23,8 @@ const CLOSE_QUERIES = ['rák', 'THƆƐ JAI', 'phlɛŋ', 'dìi']
  * The search gathering on the full catalogue, checked against and timed beside the unindexed
  * reference: the searches users type most, and those that fall back on close matches.
  */
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const { runs, warmups } = options.quick ? QUICK : FULL
   const catalogue = await fullCatalogue()
   const loaded = await openStore(join(catalogue.dir, 'search'), catalogue.contentDir, ALL_BOX_NAMES)
   try {
@@ -36,15 +38,15 @@ export async function run(reporter: Reporter): Promise<void> {
     ] as const) {
       const searchAll = (search: (query: string) => unknown) => () => queries.forEach(search)
       const appTime = await timeMedian(
-        RUNS,
+        runs,
         // As the screen calls it.
         searchAll((query) => searchFor(jsonStore, query)),
-        WARMUPS,
+        warmups,
       )
       const literalTime = await timeMedian(
-        RUNS,
+        runs,
         searchAll((query) => literalSearchFor(repository, query)),
-        WARMUPS,
+        warmups,
       )
       reporter.figure({
         name,

@@ -7,11 +7,12 @@ import { e2eTempDir, launchChromium, startDevServer, watchPage } from '../e2e/br
 import { startContentServer } from '../server/content_server.ts'
 import { videoThumbnailHost } from '../src/config.ts'
 import { buildSample } from '../tools/content_publish.ts'
-import { median, type Reporter } from './reporter.ts'
+import { median, type BenchOptions, type Reporter } from './reporter.ts'
 import { phone } from '../e2e/sample_app.ts'
 
-const RUNS = 7
-const SCROLL_STEPS = 40
+/** Openings and scroll steps measured; a quick pass takes few of each. */
+const FULL = { runs: 7, scrollSteps: 40 }
+const QUICK = { runs: 1, scrollSteps: 5 }
 const SONGS = 1000
 
 const GRID = '.ion-page:not(.ion-page-hidden)[data-testid="see-more-overview-screen"]'
@@ -48,10 +49,10 @@ async function backToDashboard(page: Page): Promise<void> {
   await page.waitForTimeout(700)
 }
 
-async function openTimes(page: Page): Promise<number[]> {
+async function openTimes(page: Page, runs: number): Promise<number[]> {
   const times: number[] = []
   // The first opening loads the screen's code.
-  for (let run = -1; run < RUNS; run++) {
+  for (let run = -1; run < runs; run++) {
     const time = await openGrid(page)
     if (run >= 0) times.push(time)
     await backToDashboard(page)
@@ -60,12 +61,12 @@ async function openTimes(page: Page): Promise<number[]> {
 }
 
 /** Scrolls screen by screen; per step, the time until the row now in view is built. */
-function scrollSteps(page: Page): Promise<{ times: number[]; mostCells: number }> {
+function scrollSteps(page: Page, steps: number): Promise<{ times: number[]; mostCells: number }> {
   return page.evaluate(`(async () => {
     const scroller = document.querySelector(${JSON.stringify(GRID)} + ' [data-testid="song-grid"]')
     const times = []
     let mostCells = 0
-    for (let step = 1; step <= ${SCROLL_STEPS}; step++) {
+    for (let step = 1; step <= ${steps}; step++) {
       const top = step * scroller.clientHeight
       const start = performance.now()
       scroller.scrollTop = top
@@ -84,7 +85,8 @@ function scrollSteps(page: Page): Promise<{ times: number[]; mostCells: number }
   })()`)
 }
 
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const { runs, scrollSteps: steps } = options.quick ? QUICK : FULL
   const dir = await e2eTempDir('bench-grid-')
   const published = join(dir, 'sample')
   await buildSample(published)
@@ -110,7 +112,7 @@ export async function run(reporter: Reporter): Promise<void> {
     await page.getByRole('button', { name: 'Yes', exact: true }).click()
     await page.waitForTimeout(700)
 
-    const small = await openTimes(page)
+    const small = await openTimes(page, runs)
     const added = await page.evaluate(`(async () => {
       const { serviceLocator } = await import('/src/service_locator.ts')
       const { BoxRepository } = await import('/src/repositories/box_repository.ts')
@@ -125,9 +127,9 @@ export async function run(reporter: Reporter): Promise<void> {
       return repository.getSongs().length
     })()`)
     if (added !== SONGS) throw new Error(`Expected ${SONGS} songs in the store, found ${added}`)
-    const large = await openTimes(page)
+    const large = await openTimes(page, runs)
     await openGrid(page)
-    const scrolled = await scrollSteps(page)
+    const scrolled = await scrollSteps(page, steps)
 
     reporter.figure({
       name: 'grid.open_1000_songs',

@@ -3,14 +3,17 @@ import { phone } from '../e2e/sample_app.ts'
 import { videoEmbedHost, videoThumbnailHost } from '../src/config.ts'
 import type { SongFollowResult } from './pages/song_follow_page.tsx'
 import { LINES, SONG_SECONDS, SPEED } from './pages/song_follow_song.ts'
-import type { Reporter } from './reporter.ts'
+import type { BenchOptions, Reporter } from './reporter.ts'
+
+/** A quick pass plays the song's first 40 seconds: ten lines, in ten seconds. */
+const QUICK_SECONDS = 40
 
 /**
  * The song player following a simulated 4-minute song of 60 lines in Chromium: the frame that
  * draws each new line beside one empty re-render of the screen, and how late each line is drawn
  * after the video crossed its mark.
  */
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
   // React's production build: the development one checks every render and would be measured.
   const server = await startDevServer({ production: true })
   const browser = await launchChromium({ contextOptions: phone })
@@ -25,7 +28,10 @@ export async function run(reporter: Reporter): Promise<void> {
     await page.goto(`${server.url}bench/pages/song_follow.html`)
     try {
       await page.waitForFunction(() => window.songFollowReady, undefined, { timeout: 120_000 })
-      result = await page.evaluate(() => window.runSongFollowBench())
+      result = await page.evaluate(
+        (seconds) => window.runSongFollowBench(seconds),
+        options.quick ? QUICK_SECONDS : SONG_SECONDS,
+      )
     } catch (error) {
       throw new Error(`The benchmark page failed: ${problems.join('; ') || String(error)}`, {
         cause: error,

@@ -1,16 +1,17 @@
 import { launchChromium, startDevServer, watchPage } from '../e2e/browser.ts'
 import { videoEmbedHost, videoThumbnailHost } from '../src/config.ts'
 import type { SongStudyResult } from './pages/song_study_page.tsx'
-import type { Reporter } from './reporter.ts'
+import type { BenchOptions, Reporter } from './reporter.ts'
 import { phone } from '../e2e/sample_app.ts'
 
 const RUNS = 5
+const QUICK_RUNS = 1
 
 /**
  * The song player in Chromium on the generated catalogue: a tap on "cardword_know" and the end of
  * a swipe until the next word card is committed, each beside one empty re-render of the screen.
  */
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
   const server = await startDevServer()
   const browser = await launchChromium({ contextOptions: phone })
   let result: SongStudyResult
@@ -24,7 +25,10 @@ export async function run(reporter: Reporter): Promise<void> {
     await page.goto(`${server.url}bench/pages/song_study.html`)
     try {
       await page.waitForFunction(() => window.songStudyReady, undefined, { timeout: 120_000 })
-      result = await page.evaluate((runs) => window.runSongStudyBench(runs), RUNS)
+      result = await page.evaluate(
+        (runs) => window.runSongStudyBench(runs),
+        options.quick ? QUICK_RUNS : RUNS,
+      )
     } catch (error) {
       throw new Error(`The benchmark page failed: ${problems.join('; ') || String(error)}`, {
         cause: error,

@@ -1,22 +1,27 @@
 import { inBenchPage } from './bench_page.ts'
-import type { Reporter } from './reporter.ts'
+import type { BenchOptions, Reporter } from './reporter.ts'
 import type { StoreBenchResult } from './pages/store_bench_page.ts'
 
-const RECORDS = 100_000
-const RUNS = 3
+/** The words stored and the runs of each measure; a quick pass takes fewer of both. */
+const FULL = { records: 100_000, runs: 3 }
+const QUICK = { records: 10_000, runs: 1 }
 
 /** The store on the origin private file system in Chromium, beside IndexedDB and JSON.parse. */
-export async function run(reporter: Reporter): Promise<void> {
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const { records, runs } = options.quick ? QUICK : FULL
   const result: StoreBenchResult = await inBenchPage(
     'store_bench.html',
     "typeof window.runStoreBench === 'function'",
     (page) =>
-      page.evaluate(([count, runs]) => window.runStoreBench(count, runs), [RECORDS, RUNS] as const),
+      page.evaluate(([count, times]) => window.runStoreBench(count, times), [
+        records,
+        runs,
+      ] as const),
   )
   const parse = { value: result.jsonParse, unit: 'ms' }
   reporter.figure({
     name: 'store.browser.put_single_records',
-    value: RECORDS / (result.load / 1000),
+    value: records / (result.load / 1000),
     unit: 'records/s',
   })
   reporter.figure({

@@ -9,11 +9,12 @@ import { Word } from '../src/models/word.ts'
 import { NodeFileSystem } from '../src/platform/node_file_system.ts'
 import type { Box } from '../src/store/box.ts'
 import { Store } from '../src/store/store.ts'
-import { measureMedian, timeMedian, type Reporter } from './reporter.ts'
+import { measureMedian, timeMedian, type BenchOptions, type Reporter } from './reporter.ts'
 import { wordRecords, wordsAsJson } from './word_records.ts'
 
-const RECORDS = 100_000
-const RUNS = 5
+/** The words stored and the runs of each measure; a quick pass takes fewer of both. */
+const FULL = { records: 100_000, runs: 5 }
+const QUICK = { records: 10_000, runs: 1 }
 const MIB = 1024 * 1024
 
 setFlagsFromString('--expose-gc')
@@ -44,15 +45,16 @@ function newStore(dir: string): Store {
 }
 
 /** The store on the Node file system, for 100,000 words, beside JSON.parse of the same words. */
-export async function run(reporter: Reporter): Promise<void> {
-  const words = wordRecords(RECORDS)
+export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
+  const { records, runs } = options.quick ? QUICK : FULL
+  const words = wordRecords(records)
   const json = wordsAsJson(words)
-  const parseTime = await timeMedian(RUNS, () => JSON.parse(json))
+  const parseTime = await timeMedian(runs, () => JSON.parse(json))
   const reference = { value: parseTime, unit: 'ms' }
   const dir = await mkdtemp(join(tmpdir(), 'kavelo-bench-'))
   try {
     let round = 0
-    const loadTime = await timeMedian(RUNS, async () => {
+    const loadTime = await timeMedian(runs, async () => {
       const store = newStore(join(dir, `load-${round++}`))
       const box = await store.openBox<Word>('Word')
       for (const word of words) void box.put(word.id, word)
@@ -61,7 +63,7 @@ export async function run(reporter: Reporter): Promise<void> {
     })
     reporter.figure({
       name: 'store.node.put_single_records',
-      value: RECORDS / (loadTime / 1000),
+      value: records / (loadTime / 1000),
       unit: 'records/s',
     })
     reporter.figure({
@@ -72,13 +74,13 @@ export async function run(reporter: Reporter): Promise<void> {
     })
 
     const loaded = join(dir, 'load-0')
-    const openTime = await timeMedian(RUNS, async () => {
+    const openTime = await timeMedian(runs, async () => {
       const store = newStore(loaded)
       await store.openBox('Word')
       await store.close()
     })
     reporter.figure({ name: 'store.node.open', value: openTime, unit: 'ms', reference })
-    const openWhenReadTime = await timeMedian(RUNS, async () => {
+    const openWhenReadTime = await timeMedian(runs, async () => {
       const store = newStore(loaded)
       await store.openBox('Word', { decodeWhenRead: true })
       await store.close()
@@ -89,7 +91,7 @@ export async function run(reporter: Reporter): Promise<void> {
       unit: 'ms',
       reference,
     })
-    const readAllTime = await timeMedian(RUNS, async () => {
+    const readAllTime = await timeMedian(runs, async () => {
       const store = newStore(loaded)
       ;(await store.openBox('Word', { decodeWhenRead: true })).values()
       await store.close()
@@ -138,7 +140,7 @@ export async function run(reporter: Reporter): Promise<void> {
       await store.close()
     }
 
-    const compactionTime = await measureMedian(RUNS, async () => {
+    const compactionTime = await measureMedian(runs, async () => {
       const store = newStore(loaded)
       const box = await store.openBox<Word>('Word')
       // Every record written again: half of the file is dead and compaction starts by itself.

@@ -18,6 +18,9 @@ try {
   // A web build and a Capacitor sync: the committed native projects must come out unchanged.
   step('native shells sync check', 'node scripts/native_sync.js --check')
   step('browser tests', 'npm run --silent e2e')
+  // Every benchmark once, in a short pass whose figures are printed but not judged: a benchmark
+  // that no longer runs fails here, not when someone next measures.
+  step('benchmarks, one quick pass', 'npx tsx bench/run.ts --quick')
 } catch (error) {
   if (error.status === undefined) console.error(error.message)
   process.exit(error.status ?? 1)

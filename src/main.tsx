@@ -22,15 +22,19 @@ import { platformConfig } from './config.ts'
 import { VERSION_PATH, type HttpClient } from './delivery/contracts.ts'
 import { askedEarly } from './delivery/splash_flow.ts'
 import { startAllDependencies } from './service_locator.ts'
-import { verifyContentInIdleTime } from './start_up/open_boxes.ts'
+import { boxFilesOfStart, verifyContentInIdleTime } from './start_up/open_boxes.ts'
+import { EarlyBoxFiles } from './store/box_files.ts'
+import type { FileSystem } from './store/file_system.ts'
 import type { Store } from './store/store.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */
 export const guardedZone = new GuardedZone()
 
-function appFileSystem(platform: string) {
+function appFileSystem(platform: string): FileSystem {
   // The browser's private file system; the native shells keep files in their documents directory.
-  return platform === 'web' ? new BrowserFileSystem() : new CapacitorFileSystem()
+  const fileSystem = platform === 'web' ? new BrowserFileSystem() : new CapacitorFileSystem()
+  // Every box's files are opened and read from now on, while the rest of the code loads.
+  return new EarlyBoxFiles(fileSystem, boxFilesOfStart())
 }
 
 /** Unsent analytics and reports go out with the page when it is hidden or closed. */
@@ -87,6 +91,9 @@ export async function main(): Promise<void> {
   // set portrait and landscape right in their own project settings.
   const start = async () => {
     const platform = Capacitor.getPlatform()
+    // Run while the file worker opens the boxes, which leaves this thread free meanwhile.
+    const app = import('./app_root.tsx')
+    app.catch(() => undefined)
     const services = await startAllDependencies({
       platform,
       origin: window.location.origin,
@@ -102,9 +109,7 @@ export async function main(): Promise<void> {
       onCrashReporter: (reporter) => guardedZone.setReporter(reporter),
       persistStorage: () => persistStorage(navigator.storage),
     })
-    // Its chunk is preloaded by the page (fetched and compiled meanwhile); run only now, so that the
-    // boxes are opened with nothing else on the thread.
-    const { renderApp } = await import('./app_root.tsx')
+    const { renderApp } = await app
     performance.mark('kavelo:render')
     await renderApp(root, services.localisation.i18n)
     // Once the first screen is drawn.

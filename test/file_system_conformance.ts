@@ -2,11 +2,14 @@
  * The behaviour every FileSystem adapter shares, written once. The cases are plain async functions
  * with their own asserts so they run under Vitest in Node and inside a browser page alike.
  */
+import { boxFilePaths, openBoxFiles } from '../src/store/box_files.ts'
+import { crc32 } from '../src/store/crc32.ts'
 import {
   FileSystemError,
   type FileHandle,
   type FileSystem,
   type FileSystemErrorCode,
+  type OpenedBoxFile,
 } from '../src/store/file_system.ts'
 
 /** Makes a new, empty file system for one case. */
@@ -97,6 +100,46 @@ export async function assertFails(
     `${what}: expected a FileSystemError with the code ${code}, found ${String(error)}`,
   )
 }
+
+/** A store frame under the integer `key` whose value is `size` bytes, as a byte array. */
+function byteArrayFrame(key: number, size: number): Uint8Array {
+  const length = 4 + 5 + 5 + size + 4
+  const frame = new Uint8Array(length)
+  const view = new DataView(frame.buffer)
+  view.setUint32(0, length, true)
+  view.setUint32(5, key, true)
+  frame[9] = 5
+  view.setUint32(10, size, true)
+  frame.fill(key & 0xff, 14, 14 + size)
+  view.setUint32(length - 4, crc32(frame, 0, length - 4), true)
+  return frame
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0))
+  let at = 0
+  for (const part of parts) {
+    all.set(part, at)
+    at += part.length
+  }
+  return all
+}
+
+async function writeFile(fileSystem: FileSystem, path: string, content: Uint8Array) {
+  await (await fileWith(fileSystem, path, content)).close()
+}
+
+/** Releases what an open of box files holds, whatever became of each box. */
+async function releaseAll(opened: readonly Promise<OpenedBoxFile>[]): Promise<void> {
+  for (const result of await Promise.allSettled(opened)) {
+    if (result.status === 'fulfilled') {
+      await result.value.handle.close()
+      await result.value.lock.release()
+    }
+  }
+}
+
+const boxPaths = (name: string) => boxFilePaths('store', name)
 
 export const conformanceCases: ConformanceCase[] = [
   {
@@ -366,6 +409,105 @@ export const conformanceCases: ConformanceCase[] = [
       assertEqual(await fs.exists('store/b.lock'), true, 'the other lock file')
       await assertFails(fs.lock('store/b.lock'), 'LOCKED', 'lock of b')
       await second.release()
+    },
+  },
+  {
+    name: 'openBoxFiles opens every box under its lock, making a missing box file',
+    async run(fs) {
+      await fs.mkdirs('store')
+      const frames = concat(byteArrayFrame(1, 3), byteArrayFrame(2, 0))
+      await writeFile(fs, boxPaths('a').box, frames)
+      const opening = openBoxFiles(fs, [boxPaths('a'), boxPaths('b')])
+      try {
+        const [a, b] = await Promise.all(opening)
+        assertBytes(a!.bytes, frames, 'bytes of a')
+        assertBytes(b!.bytes, [], 'bytes of b')
+        assertEqual(await fs.exists(boxPaths('b').box), true, 'box file of b made')
+        for (const name of ['a', 'b']) {
+          await assertFails(fs.lock(boxPaths(name).lock), 'LOCKED', `lock of ${name}`)
+        }
+        await b!.handle.write(0, bytes(9))
+        assertBytes(await contentOf(fs, boxPaths('b').box), [9], 'written through the handle')
+      } finally {
+        await releaseAll(opening)
+      }
+      assertEqual(await fs.exists(boxPaths('a').lock), false, 'lock file of a once released')
+    },
+  },
+  {
+    name: 'openBoxFiles removes a compaction file beside its box file, and puts one alone in place',
+    async run(fs) {
+      await fs.mkdirs('store')
+      await writeFile(fs, boxPaths('kept').box, byteArrayFrame(1, 1))
+      await writeFile(fs, boxPaths('kept').compaction, byteArrayFrame(2, 2))
+      await writeFile(fs, boxPaths('restored').compaction, byteArrayFrame(3, 3))
+      const opening = openBoxFiles(fs, [boxPaths('kept'), boxPaths('restored')])
+      try {
+        const [kept, restored] = await Promise.all(opening)
+        assertBytes(kept!.bytes, byteArrayFrame(1, 1), 'bytes of the box file kept')
+        assertEqual(kept!.restoredFromCompaction, false, 'kept restored from compaction')
+        assertEqual(await fs.exists(boxPaths('kept').compaction), false, 'compaction file left')
+        assertBytes(restored!.bytes, byteArrayFrame(3, 3), 'bytes of the compaction file')
+        assertEqual(restored!.restoredFromCompaction, true, 'restored from compaction')
+        assertEqual(await fs.exists(boxPaths('restored').compaction), false, 'compaction file')
+      } finally {
+        await releaseAll(opening)
+      }
+    },
+  },
+  {
+    name: 'openBoxFiles fails only the box whose lock another holder has, touching none of its files',
+    async run(fs) {
+      await fs.mkdirs('store')
+      await writeFile(fs, boxPaths('held').box, byteArrayFrame(1, 1))
+      await writeFile(fs, boxPaths('held').compaction, byteArrayFrame(2, 1))
+      const holder = await fs.lock(boxPaths('held').lock)
+      const opening = openBoxFiles(fs, [boxPaths('first'), boxPaths('held'), boxPaths('last')])
+      try {
+        await assertFails(opening[1]!, 'LOCKED', 'open of the held box')
+        const [first, last] = await Promise.all([opening[0]!, opening[2]!])
+        assertBytes(first.bytes, [], 'bytes of the box before')
+        assertBytes(last.bytes, [], 'bytes of the box after')
+        assertEqual(await fs.exists(boxPaths('held').compaction), true, 'its compaction file')
+      } finally {
+        await releaseAll(opening)
+        await holder.release()
+      }
+    },
+  },
+  {
+    name: 'openBoxFiles reads large box files whole, telling where their good frames stop if it checks them',
+    async run(fs) {
+      await fs.mkdirs('store')
+      // Frames of 700 kB lie across the boundaries of the chunks a reader may take.
+      const big = [1, 2, 3].map((key) => byteArrayFrame(key, 700_000))
+      const damaged = byteArrayFrame(4, 10)
+      damaged[20]! ^= 1
+      const goodEnd = 3 * big[0]!.length
+      const cases = [
+        { name: 'whole', content: concat(...big), goodEnd },
+        { name: 'damaged', content: concat(...big, damaged, byteArrayFrame(5, 10)), goodEnd },
+        {
+          name: 'torn',
+          content: concat(big[0]!, big[1]!.subarray(0, 500_000)),
+          goodEnd: big[0]!.length,
+        },
+      ]
+      for (const { name, content } of cases) await writeFile(fs, boxPaths(name).box, content)
+      const opening = openBoxFiles(
+        fs,
+        cases.map(({ name }) => boxPaths(name)),
+      )
+      try {
+        const opened = await Promise.all(opening)
+        for (const [i, { name, content, goodEnd }] of cases.entries()) {
+          assertBytes(opened[i]!.bytes, content, `bytes of ${name}`)
+          const checked = opened[i]!.checkedLength
+          if (checked !== undefined) assertEqual(checked, goodEnd, `good frames of ${name}`)
+        }
+      } finally {
+        await releaseAll(opening)
+      }
     },
   },
 ]

@@ -92,7 +92,7 @@ export async function checkBoxFile(
       const read = await file.read(buffer, filled, buffer.length - filled, start + filled)
       filled += read.bytesRead
       const bytes = buffer.subarray(0, filled)
-      const stop = scanFrames(bytes, registry, path, visit, 0, start)
+      const stop = scanFrames(bytes, registry, path, visit, { fileOffset: start })
       // The frame at `stop` is damaged, or cut short by the end of the file or of the buffer:
       // only in the last case is there more to read.
       const left = filled - stop

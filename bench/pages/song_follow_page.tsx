@@ -28,7 +28,8 @@ export interface SongFollowResult {
 declare global {
   interface Window {
     songFollowReady: boolean
-    runSongFollowBench(): Promise<SongFollowResult>
+    /** Plays the song's first `seconds` (of the song's own time). */
+    runSongFollowBench(seconds: number): Promise<SongFollowResult>
   }
 }
 
@@ -123,13 +124,13 @@ function countFrames(until: () => boolean): Promise<void> {
   })
 }
 
-window.runSongFollowBench = async () => {
+window.runSongFollowBench = async (seconds) => {
   const empty = await emptyRerenders(20)
   // The learner sets the player to the song's speed on its own controls, and plays.
   video.events!.onPlaybackRateChange?.({ data: SPEED })
   video.since = performance.now()
   video.events!.onStateChange?.({ data: 1 })
-  const songMs = (SONG_SECONDS / SPEED) * 1000
+  const songMs = (Math.min(seconds, SONG_SECONDS) / SPEED) * 1000
   await countFrames(() => performance.now() > video.since + songMs + 500)
   empty.push(...(await emptyRerenders(20)))
 

@@ -17,10 +17,13 @@ export function ReadinessBadge({ song, style }: { song: Song; style: CSSProperti
   const { t, i18n } = useTranslation()
   const readiness = useWatchedValue(
     (listener) => serviceLocator.get(BoxRepository).watch(BoxNames.knownWord, listener),
-    () => serviceLocator.get(JsonStore).songReadiness(song),
+    () => {
+      const queries = serviceLocator.get(JsonStore)
+      return queries.knowsAnyWord() ? queries.songReadiness(song) : undefined
+    },
     true,
   )
-  if (!cardShowsReadiness(readiness)) return null
+  if (readiness === undefined || !cardShowsReadiness(readiness)) return null
   const figure = readinessFigure(readiness, i18n.language)
   return (
     <Badge

@@ -15,9 +15,7 @@ import { ReadinessBadge } from './readiness_badge.tsx'
 import { clampLines } from './layout.tsx'
 import { appStyles, sizeStore } from './size_styles.ts'
 import {
-  albumOf,
   artistLine,
-  artistOf,
   cardWord,
   type CardWord,
   horizontalCardWidth,
@@ -35,14 +33,17 @@ interface SongCardProps {
   canReadThai: boolean
 }
 
-/** The artist, title and year lines of a card, read from the content at build time. */
+/**
+ * The artist, title and year lines of a card, read from the content at build time: the artist and
+ * the album by their key, which no other record of their box shares.
+ */
 function useCardLines(song: Song, canReadThai: boolean) {
   return useMemo(() => {
     const repository = serviceLocator.get(BoxRepository)
     return {
-      artist: artistLine(artistOf(song, repository.getArtists())),
+      artist: artistLine(repository.artistById(song.artistId)),
       title: songCardTitle(song, canReadThai),
-      year: yearLine(song, albumOf(song, repository.getAlbums())),
+      year: yearLine(song, repository.albumById(song.albumId)),
     }
   }, [song, canReadThai])
 }

@@ -1,10 +1,12 @@
 import {
   FileSystemError,
   fileSystemFailure,
+  type BoxFilePaths,
   type FileHandle,
   type FileLock,
   type FileSystem,
   type FileSystemErrorCode,
+  type OpenedBoxFile,
 } from '../store/file_system.ts'
 import { checkByteCount, normalizePath } from './file_arguments.ts'
 import type {
@@ -33,14 +35,28 @@ class WorkerChannel {
   private failure: FileSystemError | undefined
 
   /** Posts a request to the worker; resolves with its reply. */
-  readonly send: Send = (request, transfer = []) => {
-    if (this.failure !== undefined) return Promise.reject(this.failure)
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
-      const message: OpfsMessage = { id, request }
-      this.worker.postMessage(message, transfer)
-    })
+  readonly send: Send = (request, transfer = []) => this.sendEach(request, 1, transfer)[0]!
+
+  /** Posts a request that the worker answers `count` times: one promise per reply, in turn. */
+  sendEach<R extends OpfsRequest>(
+    request: R,
+    count: number,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[R['op']]>[] {
+    const failure = this.failure
+    if (failure !== undefined) return Array.from({ length: count }, () => Promise.reject(failure))
+    const id = this.nextId
+    this.nextId += count
+    const replies = Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise<OpfsResults[R['op']]>((resolve, reject) => {
+          this.pending.set(id + i, { resolve: resolve as (value: unknown) => void, reject })
+        }),
+    )
+    const message: OpfsMessage = { id, request }
+    if (count > 0) this.worker.postMessage(message, transfer)
+    return replies
   }
 
   constructor(directory: string) {
@@ -135,6 +151,18 @@ export class BrowserFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     const lock = await this.send({ op: 'lock', path: normalizePath(path) })
     return new BrowserFileLock(this.send, lock)
+  }
+
+  /** One request for every box: each one's bytes come over as they are read, moved, not copied. */
+  openBoxFiles(boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile>[] {
+    return this.files.sendEach({ op: 'openBoxes', boxes }, boxes.length).map(async (reply) => {
+      const { handle, lock, ...read } = await reply
+      return {
+        ...read,
+        handle: new BrowserFileHandle(this.send, handle),
+        lock: new BrowserFileLock(this.send, lock),
+      }
+    })
   }
 }
 

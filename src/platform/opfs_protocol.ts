@@ -1,5 +1,11 @@
 /** The messages between BrowserFileSystem and its worker. Handles and locks are ids. */
-import type { FileSystemErrorCode } from '../store/file_system.ts'
+import type { BoxFilePaths, FileSystemErrorCode, OpenedBoxFile } from '../store/file_system.ts'
+
+/** A box opened by the worker: its handle and lock by id, its bytes moved, not copied. */
+export interface OpenedBoxFileData extends Omit<OpenedBoxFile, 'handle' | 'lock'> {
+  handle: number
+  lock: number
+}
 
 export type OpfsRequest =
   | { op: 'init'; directory: string }
@@ -18,6 +24,8 @@ export type OpfsRequest =
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
+  /** Answered with one reply per box, under the ids that follow the message's own in turn. */
+  | { op: 'openBoxes'; boxes: readonly BoxFilePaths[] }
 
 export interface OpfsResults {
   init: undefined
@@ -37,6 +45,7 @@ export interface OpfsResults {
   truncate: undefined
   flush: undefined
   close: undefined
+  openBoxes: OpenedBoxFileData
 }
 
 export type OpfsOp = OpfsRequest['op']

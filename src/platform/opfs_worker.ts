@@ -5,9 +5,14 @@
 import {
   FileSystemError,
   fileSystemFailure,
+  type BoxFilePaths,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
   type FileSystemErrorCode,
 } from '../store/file_system.ts'
-import { sealFrames } from '../store/crc32.ts'
+import { openBoxFile } from '../store/box_files.ts'
+import { checkFrames, sealFrames } from '../store/crc32.ts'
 import { normalizePath, pathSegments } from './file_arguments.ts'
 import type {
   OpfsErrorData,
@@ -65,6 +70,10 @@ let queue: Promise<void> = Promise.resolve()
 scope.onmessage = (event) => {
   const { id, request } = event.data
   queue = queue.then(async () => {
+    if (request.op === 'openBoxes') {
+      await openBoxes(id, request.boxes)
+      return
+    }
     try {
       const value = await perform(request)
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []
@@ -75,7 +84,9 @@ scope.onmessage = (event) => {
   })
 }
 
-async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest['op']]> {
+type SingleRequest = Exclude<OpfsRequest, { op: 'openBoxes' }>
+
+async function perform(request: SingleRequest): Promise<OpfsResults[SingleRequest['op']]> {
   switch (request.op) {
     case 'init':
       return start(request.directory)
@@ -137,8 +148,23 @@ function baseDirectory(): FileSystemDirectoryHandle {
   throw fileSystemFailure('IO', 'start', startFailure)
 }
 
-// A TypeMismatchError says only that the kind is wrong; which kind was expected is known here.
+/**
+ * The directories found while a batch of boxes opens, whose steps ask for the same one again and
+ * again. Nothing removes a directory meanwhile: this file system removes only files.
+ */
+let batchDirectories: Map<string, FileSystemDirectoryHandle> | undefined
+
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = segments.join('/')
+  const known = batchDirectories?.get(path)
+  if (known !== undefined) return known
+  const found = await walk(segments, create)
+  batchDirectories?.set(path, found)
+  return found
+}
+
+// A TypeMismatchError says only that the kind is wrong; which kind was expected is known here.
+async function walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = baseDirectory()
   for (const [index, name] of segments.entries()) {
     try {
@@ -248,6 +274,82 @@ async function wholeFile(handle: WorkerFileHandle): Promise<Uint8Array> {
   } finally {
     access.close()
   }
+}
+
+/** The worker's own operations, for the steps of opening a box that the store defines. */
+const localFileSystem: FileSystem = {
+  async mkdirs(path) {
+    await directory(pathSegments(path), true)
+  },
+  exists,
+  openFile: async (path) => new LocalHandle(await openFile(path)),
+  rename,
+  remove,
+  lock: async (path) => new LocalLock(await lock(path)),
+}
+
+class LocalHandle implements FileHandle {
+  constructor(readonly id: number) {}
+  size = async () => access(this.id).getSize()
+  read = async (offset: number, length: number) => read(access(this.id), offset, length)
+  write = async (offset: number, data: Uint8Array) => write(access(this.id), offset, data)
+  truncate = async (length: number) => access(this.id).truncate(length)
+  flush = async () => access(this.id).flush()
+  close = async () => close(this.id)
+}
+
+class LocalLock implements FileLock {
+  constructor(readonly id: number) {}
+  release = async () => release(this.id)
+}
+
+/** Bytes of a box file read at a time; the frames read are checked while they are fresh. */
+const BOX_READ_CHUNK = 1 << 20
+
+async function readBoxFile(handle: FileHandle) {
+  const file = access((handle as LocalHandle).id)
+  const size = file.getSize()
+  const bytes = new Uint8Array(size)
+  const view = new DataView(bytes.buffer)
+  let filled = 0
+  let checkedLength = 0
+  while (filled < size) {
+    const count = file.read(bytes.subarray(filled, Math.min(size, filled + BOX_READ_CHUNK)), {
+      at: filled,
+    })
+    if (count <= 0) break
+    filled += count
+    checkedLength = checkFrames(bytes, checkedLength, filled, view)
+  }
+  return { bytes: filled === size ? bytes : bytes.slice(0, filled), checkedLength }
+}
+
+/**
+ * Opens the boxes side by side, replying for each one as soon as it is read: the steps before
+ * the read wait on the browser's storage, and waiting for all of them at once costs little more
+ * than waiting for one.
+ */
+async function openBoxes(firstId: number, boxes: readonly BoxFilePaths[]): Promise<void> {
+  batchDirectories = new Map()
+  await Promise.all(
+    boxes.map(async (paths, index) => {
+      const id = firstId + index
+      try {
+        const opened = await openBoxFile(localFileSystem, paths, readBoxFile)
+        const value = {
+          handle: (opened.handle as LocalHandle).id,
+          lock: (opened.lock as LocalLock).id,
+          bytes: opened.bytes,
+          restoredFromCompaction: opened.restoredFromCompaction,
+          checkedLength: opened.checkedLength!,
+        }
+        scope.postMessage({ id, ok: true, value }, [opened.bytes.buffer as ArrayBuffer])
+      } catch (error) {
+        const subject = `open the box "${paths.box}"`
+        scope.postMessage({ id, ok: false, error: errorData(error, subject) }, [])
+      }
+    }),
+  ).finally(() => (batchDirectories = undefined))
 }
 
 function write(file: SyncAccessHandle, offset: number, data: Uint8Array): undefined {
@@ -365,7 +467,7 @@ function hasCode(error: unknown, code: FileSystemErrorCode): boolean {
 }
 
 /** What a request was about, for the message of its failure. */
-function subjectOf(request: OpfsRequest): string {
+function subjectOf(request: SingleRequest): string {
   switch (request.op) {
     case 'init':
       return `init "${request.directory}"`

@@ -144,18 +144,21 @@ describe('queries by key', () => {
     repository.addWords([aWord({ id: 4, thai: 'ฝน' })])
     repository.addEnglishMeaning([anEnglishMeaning({ id: 101, english: 'rain' })])
     repository.addArtists([anArtist({ id: 3, name: 'Faa Sai' })])
+    repository.addAlbums([anAlbum({ id: 5, name: 'First' })])
     expect(repository.songByYoutubeId('q3VnR8tKx1A')?.englishTitle).toBe('Rain')
     expect(repository.sentenceById(11)?.english).toBe('A line')
     expect(repository.wordById(4)?.thai).toBe('ฝน')
     expect(repository.englishMeaningById(101)?.english).toBe('rain')
     expect(repository.artistById(3)?.name).toBe('Faa Sai')
+    expect(repository.albumById(5)?.name).toBe('First')
     expect([
       repository.songByYoutubeId('4'),
       repository.sentenceById(4),
       repository.wordById(11),
       repository.englishMeaningById(3),
       repository.artistById(101),
-    ]).toEqual([undefined, undefined, undefined, undefined, undefined])
+      repository.albumById(3),
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined, undefined])
   })
 
   it('lists the favourite songs by youtubeId in box order', async () => {

@@ -162,6 +162,10 @@ export class BoxRepository {
     return this.box<Artist>(BoxNames.artist).get(id)
   }
 
+  albumById(id: number): Album | undefined {
+    return this.box<Album>(BoxNames.album).get(id)
+  }
+
   /** All songs, newest publication first. */
   getSongs(): Song[] {
     return songOrder(this.box<Song>(BoxNames.song).values())

@@ -98,14 +98,16 @@ describe('section entries', () => {
 
   it('pairs revision entries with their words, leaving out words without a record', () => {
     const song = aSong({ youtubeId: 'x' })
-    const words = [aWord({ id: 1, thai: 'หนึ่ง' }), aWord({ id: 2, thai: 'สอง' })]
+    const words = new Map(
+      [aWord({ id: 1, thai: 'หนึ่ง' }), aWord({ id: 2, thai: 'สอง' })].map((word) => [word.id, word]),
+    )
     const cards = unknownWordCards(
       [
         { wordId: 2, song },
         { wordId: 9, song },
         { wordId: 1, song },
       ],
-      words,
+      (id) => words.get(id),
     )
     expect(cards.map((card) => card.word.thai)).toEqual(['สอง', 'หนึ่ง'])
   })

@@ -72,13 +72,11 @@ export interface UnknownWordCard {
 /** The revision entries with their words; an entry whose word has no record is left out. */
 export function unknownWordCards(
   entries: readonly RevisionEntry[],
-  words: readonly Word[],
+  wordById: (id: number) => Word | undefined,
 ): UnknownWordCard[] {
-  const byId = new Map<number, Word>()
-  for (const word of words) if (!byId.has(word.id)) byId.set(word.id, word)
   const cards: UnknownWordCard[] = []
   for (const entry of entries) {
-    const word = byId.get(entry.wordId)
+    const word = wordById(entry.wordId)
     if (word !== undefined) cards.push({ song: entry.song, word })
   }
   return cards
@@ -172,7 +170,7 @@ export interface DashboardServices {
   readonly repository: Pick<
     BoxRepository,
     | 'getSongs'
-    | 'getWords'
+    | 'wordById'
     | 'getCurrentUser'
     | 'saveCurrentUser'
     | 'favoriteSongIds'
@@ -219,7 +217,10 @@ export class DashboardModel {
   unknownWordCards(): UnknownWordCard[] {
     const { userStore, repository } = this.services
     if (!hasNotKnownMark(userStore.getKnowUnknowWords())) return []
-    return unknownWordCards(userStore.getSongsContainingUnknownWord(), repository.getWords())
+    // Words are stored under their id: one look-up per entry, not a decoding of every word.
+    return unknownWordCards(userStore.getSongsContainingUnknownWord(), (id) =>
+      repository.wordById(id),
+    )
   }
 
   recentlyWatched(): Song[] {

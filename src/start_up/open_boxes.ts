@@ -1,6 +1,8 @@
 import { registerAllAdapters } from '../models/register_all_adapters.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
-import type { Store } from '../store/store.ts'
+import { boxFilePaths } from '../store/box_files.ts'
+import type { BoxFilePaths } from '../store/file_system.ts'
+import { STORE_DIRECTORY, type BoxToOpen, type Store } from '../store/store.ts'
 import { verifyUnreadValues, type IdleTime } from '../store/unread_verification.ts'
 
 /** The boxes of the user's own progress and settings; each one that cannot be read costs itself. */
@@ -37,15 +39,30 @@ const DECODED_WHEN_READ: readonly string[] = [
   BoxNames.sentences,
 ]
 
+const boxToOpen = (name: string): BoxToOpen => ({
+  name,
+  decodeWhenRead: DECODED_WHEN_READ.includes(name),
+})
+
 function openBox(store: Store, name: string): Promise<unknown> {
   return store.openBox(name, { decodeWhenRead: DECODED_WHEN_READ.includes(name) })
 }
 
-/** Every box but the watch history, in the order they are opened; stops at the first failure. */
+/** The files of every box that a start opens, for opening them before anything else. */
+export function boxFilesOfStart(directory = STORE_DIRECTORY): BoxFilePaths[] {
+  return [...USER_BOXES, ...CONTENT_BOXES, WATCH_BOX].map((name) => boxFilePaths(directory, name))
+}
+
+/**
+ * Every box but the watch history, their files opened at once; once each has been tried, fails
+ * with the error of the first in this order that failed.
+ */
 export async function openAllBox(store: Store): Promise<void> {
-  for (const name of [...USER_BOXES, ...CONTENT_BOXES]) {
-    await openBox(store, name)
-  }
+  const opened = await Promise.allSettled(
+    store.openBoxes([...USER_BOXES, ...CONTENT_BOXES].map(boxToOpen)),
+  )
+  const failed = opened.find((box) => box.status === 'rejected')
+  if (failed !== undefined) throw failed.reason
 }
 
 async function openOrRecreate(store: Store, name: string): Promise<void> {

@@ -137,6 +137,20 @@ export class Box<V = unknown> implements RecordHolder {
   private readonly entries: EntryTable<Entry>
   /** The bytes read at open, held while entries may still be decoded from them. */
   private opened: { readonly bytes: Uint8Array; readonly reader: BinaryReader } | undefined
+  /** Opened to decode each value when it is first read, rather than all at open. */
+  private readonly decodesWhenRead: boolean
+  /**
+   * How many bytes at the start of the file `opened` holds just as they lie there, so that a
+   * place in them is an offset in the file too; -1 once a compaction has moved the frames.
+   */
+  private mirrored: number
+  /** Counts the compactions and clears, each of which changes where the file's frames lie. */
+  private layout = 0
+  /**
+   * The buffer that releases grow `opened` in, with room for more; the box's own, unlike the
+   * bytes read at open, which the file system may share with others.
+   */
+  private grownImage: Uint8Array | undefined
   private sortedKeys: Key[] | undefined
   /**
    * Keys whose newest change not yet in the file is a deletion. A key whose newest such change is
@@ -179,6 +193,8 @@ export class Box<V = unknown> implements RecordHolder {
     this.entries = opened.entries
     this.deletedEntries = opened.deletedEntries
     this.appendPosition = fileLength
+    this.decodesWhenRead = opened.bytes !== undefined
+    this.mirrored = fileLength
     if (opened.bytes !== undefined) {
       this.opened = { bytes: opened.bytes, reader: new BinaryReader(registry, opened.bytes) }
       return
@@ -275,6 +291,61 @@ export class Box<V = unknown> implements RecordHolder {
       }
       return false
     }
+  }
+
+  /**
+   * Lets go of the values whose frames have reached the file since it was read or emptied: their
+   * bytes are read back and kept with those read at open, and each value is decoded again when
+   * next read, as after a new open. A content load calls it as it goes, so that what it stored
+   * does not stay in memory whole. Does nothing unless the box decodes when read, nor once a
+   * compaction has moved the frames of the file. With `moreToCome` the bytes kept have room to
+   * grow, so that a release after each part of a load copies only that part; the release after
+   * the last part cuts them to size.
+   */
+  async releaseWritten(moreToCome = false): Promise<void> {
+    const start = this.mirrored
+    const end = this.appendPosition
+    if (!this.decodesWhenRead || this.closed || start < 0 || end <= start) return
+    const layout = this.layout
+    let tail: Uint8Array
+    try {
+      tail = await this.files.handle.read(start, end - start)
+    } catch {
+      // The values are kept, which costs memory only; a compaction may have closed the handle.
+      return
+    }
+    // A compaction, a clear or another release meanwhile: the bytes would mirror nothing.
+    if (this.closed || layout !== this.layout || this.mirrored !== start) return
+    if (tail.length !== end - start) return
+    const bytes = this.imageWithTail(start, tail, moreToCome)
+    this.opened = { bytes, reader: new BinaryReader(this.registry, bytes) }
+    this.mirrored = end
+    for (const [key, stored] of this.entries.changedEntries()) {
+      // Written, so not pending, and within what was read back.
+      if (typeof stored === 'object' && stored.offset >= start && stored.offset < end) {
+        this.entries.toPlace(key, stored.offset)
+      }
+    }
+  }
+
+  /**
+   * The bytes mirrored so far with `tail` after them. Grown with room to spare while more is to
+   * come, so that releases one after the other copy little; otherwise cut to size.
+   */
+  private imageWithTail(start: number, tail: Uint8Array, moreToCome: boolean): Uint8Array {
+    const end = start + tail.length
+    let image = this.grownImage
+    if (image === undefined || image.length < end) {
+      image = new Uint8Array(Math.max(end, Math.floor(end * 1.5)))
+      if (this.opened !== undefined) image.set(this.opened.bytes.subarray(0, start))
+    }
+    image.set(tail, start)
+    if (moreToCome || image.length === end) {
+      this.grownImage = image
+      return image.subarray(0, end)
+    }
+    this.grownImage = undefined
+    return image.slice(0, end)
   }
 
   /** Decodes a value from the bytes read at open and keeps it; fails, keeping nothing, if damaged. */
@@ -682,6 +753,9 @@ export class Box<V = unknown> implements RecordHolder {
     for (const change of job.changes) this.commit(change)
     // Nothing can come back from the bytes read at open any more.
     this.opened = undefined
+    this.grownImage = undefined
+    this.mirrored = 0
+    this.layout++
     this.succeed(job.done)
   }
 
@@ -821,6 +895,8 @@ export class Box<V = unknown> implements RecordHolder {
       await this.files.handle.close()
       await fileSystem.rename(compactionPath, boxPath)
       renamed = true
+      this.mirrored = -1
+      this.layout++
       // Frames read at open keep their place in the bytes read then; the others move.
       let offset = openedLength
       for (const frame of frames.written) {

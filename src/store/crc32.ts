@@ -46,16 +46,51 @@ export function crc32(
   return (crc ^ -1) >>> 0
 }
 
+/** Smallest possible frame: length field and checksum. */
+export const MIN_FRAME_LENGTH = 8
+
+// The frame work of the file worker is here rather than with the rest of the frame code, which the
+// worker has no need to load.
+
 /**
- * Fills in the checksum of every frame of `bytes`, a run of whole frames. Here rather than with the
- * rest of the frame code, which the file worker that calls it has no need to load.
+ * The length of the frame at `offset` if it lies whole before `end` and passes its checksum,
+ * otherwise 0. `view` spans the same bytes as `bytes`.
  */
+export function goodFrameLength(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  end = bytes.length,
+): number {
+  const remaining = end - offset
+  if (remaining < 4) return 0
+  const length = view.getUint32(offset, true)
+  if (length < MIN_FRAME_LENGTH || length > remaining) return 0
+  const last = offset + length - 4
+  return view.getUint32(last, true) === crc32(bytes, offset, last, view) ? length : 0
+}
+
+/**
+ * Where the good frames of `bytes[start, end)` end: at the first frame that is cut short by `end`
+ * or fails its checksum, or at `end`.
+ */
+export function checkFrames(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+): number {
+  let offset = start
+  for (let length; (length = goodFrameLength(bytes, view, offset, end)) > 0;) offset += length
+  return offset
+}
+
+/** Fills in the checksum of every frame of `bytes`, a run of whole frames. */
 export function sealFrames(bytes: Uint8Array): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   for (let at = 0; at < bytes.length;) {
     const length = at + 4 <= bytes.length ? view.getUint32(at, true) : 0
-    // Eight bytes at least: the length field and the checksum.
-    if (length < 8 || length > bytes.length - at) {
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - at) {
       throw new RangeError(`Expected a whole frame at offset ${at} of ${bytes.length}.`)
     }
     view.setUint32(at + length - 4, crc32(bytes, at, at + length - 4, view), true)

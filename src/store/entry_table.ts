@@ -88,6 +88,20 @@ export class EntryTable<E> {
     yield* this.changed.entries()
   }
 
+  /** The entries outside the base, which goes on over what is set or deleted meanwhile. */
+  changedEntries(): IterableIterator<[Key, E | number]> {
+    return this.changed.entries()
+  }
+
+  /**
+   * Replaces the entry of `key`, one outside the base, by a place: into the base when its key is
+   * an integer above every key of the base.
+   */
+  toPlace(key: Key, place: number): void {
+    this.changed.delete(key)
+    this.set(key, place)
+  }
+
   /** Every value, like `entries`. */
   *values(): Generator<E | number> {
     for (let i = 0; i < this.baseLength; i++) {

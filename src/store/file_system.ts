@@ -26,6 +26,39 @@ export interface FileSystem {
    * TextDecoder on the caller's thread would.
    */
   readTextFile?(path: string): Promise<string | undefined>
+  /**
+   * Opens the files of several boxes at once, as `openBoxFile` of box_files.ts does for one, and
+   * yields one promise per box, in the order given, each settled as soon as its box is read.
+   * Offered where a single request costs less than the steps one by one.
+   */
+  openBoxFiles?(boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile>[]
+}
+
+/** The files of one box. */
+export interface BoxFilePaths {
+  /** The directory they lie in, made when missing. */
+  readonly directory: string
+  readonly box: string
+  /** A compaction's copy of the box file, in place of it once complete. */
+  readonly compaction: string
+  /** Held while the box is open. */
+  readonly lock: string
+}
+
+/** A box's files settled and its box file read, under its lock. */
+export interface OpenedBoxFile {
+  readonly lock: FileLock
+  readonly handle: FileHandle
+  /** The whole box file. */
+  readonly bytes: Uint8Array
+  /** The box file was missing and a completed compaction's copy took its place. */
+  readonly restoredFromCompaction: boolean
+  /**
+   * Where the frames of `bytes` stop being whole and passing their checksums (the bytes' length
+   * when they all do): given by adapters that check the frames as they read them, so that the
+   * caller does not go over the bytes a second time.
+   */
+  readonly checkedLength?: number
 }
 
 export interface FileHandle {

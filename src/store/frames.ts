@@ -1,14 +1,11 @@
 import { BinaryReader } from './binary_reader.ts'
 import type { BinaryWriter } from './binary_writer.ts'
-import { crc32 } from './crc32.ts'
+import { goodFrameLength } from './crc32.ts'
 import { EntryTable } from './entry_table.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
 import { utf8Length } from './utf8.ts'
 import { MAX_INT_KEY, MAX_STRING_KEY_BYTES, type Key } from './value_types.ts'
-
-/** Smallest possible frame: length field and checksum. */
-const MIN_FRAME_LENGTH = 8
 
 export function checkKey(key: unknown): asserts key is Key {
   if (typeof key === 'number') {
@@ -94,25 +91,43 @@ interface KeyTable<T> {
  */
 export type FrameVisitor = (key: Key, offset: number, length: number, reader: BinaryReader) => void
 
+/** Where a scan of frames starts, and what is known of the bytes before it. */
+export interface ScanPlace {
+  /** Where in `bytes` the first frame starts. */
+  start?: number
+  /** Where `bytes` start in the file, for the offsets named in errors. */
+  fileOffset?: number
+  /**
+   * The frames before this place of `bytes` have been found whole and good already (by the file
+   * system as it read them): their checksums are not computed again.
+   */
+  checkedEnd?: number
+}
+
 /**
  * Reads the frames of `bytes` from `start` on, checking each one's length and checksum as it
  * goes, and hands each good one to `visit`; returns where the first frame that is cut short or
  * fails its checksum starts (a torn append), or the end of the bytes. A frame that passes its
  * checksum but cannot be read is an error, since truncating there would throw away good data;
- * it names the frame's offset in the file, `fileOffset` being where `bytes` start in it.
+ * it names the frame's offset in the file.
  */
 export function scanFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   label: string,
   visit: FrameVisitor,
-  start = 0,
-  fileOffset = 0,
+  { start = 0, fileOffset = 0, checkedEnd = 0 }: ScanPlace = {},
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const reader = new BinaryReader(registry, bytes)
   let offset = start
-  for (let length; (length = goodFrameLength(bytes, view, offset)) > 0; offset += length) {
+  for (
+    let length;
+    (length =
+      offset < checkedEnd ? frameLengthAt(bytes, offset) : goodFrameLength(bytes, view, offset)) >
+    0;
+    offset += length
+  ) {
     try {
       reader.window(offset + 4, offset + length - 4)
       visit(reader.readKey(), offset, length, reader)
@@ -121,16 +136,6 @@ export function scanFrames(
     }
   }
   return offset
-}
-
-/** The length of the frame at `offset` if it is whole and passes its checksum, otherwise 0. */
-function goodFrameLength(bytes: Uint8Array, view: DataView, offset: number): number {
-  const remaining = bytes.length - offset
-  if (remaining < 4) return 0
-  const length = view.getUint32(offset, true)
-  if (length < MIN_FRAME_LENGTH || length > remaining) return 0
-  const end = offset + length
-  return view.getUint32(end - 4, true) === crc32(bytes, offset, end - 4, view) ? length : 0
 }
 
 /** The length field of the frame at `offset`. */
@@ -180,28 +185,35 @@ export function readFrameValue(
 
 /**
  * Reads a whole box file into `entries`; `entryOf` makes what is kept of a frame that sets its
- * key.
+ * key. The frames before `checkedEnd` are known to be good.
  */
 function indexFrames<T, M extends KeyTable<T>>(
   bytes: Uint8Array,
   registry: TypeRegistry,
   label: string,
+  checkedEnd: number,
   entries: M,
   entryOf: (reader: BinaryReader, offset: number, length: number) => T,
 ): FrameIndex<M> {
   let frameCount = 0
   let deletedEntries = 0
-  const end = scanFrames(bytes, registry, label, (key, offset, length, reader) => {
-    frameCount++
-    if (reader.remaining === 0) {
-      if (entries.delete(key)) deletedEntries++
-      return
-    }
-    // One lookup instead of two: a replaced key leaves the size as it was.
-    const size = entries.size
-    entries.set(key, entryOf(reader, offset, length))
-    if (entries.size === size) deletedEntries++
-  })
+  const end = scanFrames(
+    bytes,
+    registry,
+    label,
+    (key, offset, length, reader) => {
+      frameCount++
+      if (reader.remaining === 0) {
+        if (entries.delete(key)) deletedEntries++
+        return
+      }
+      // One lookup instead of two: a replaced key leaves the size as it was.
+      const size = entries.size
+      entries.set(key, entryOf(reader, offset, length))
+      if (entries.size === size) deletedEntries++
+    },
+    { checkedEnd },
+  )
   return {
     entries,
     frameCount,
@@ -210,9 +222,17 @@ function indexFrames<T, M extends KeyTable<T>>(
   }
 }
 
-/** Reads a box file, decoding every value. */
-export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: string): ParsedBox {
-  return indexFrames(bytes, registry, label, new Map(), (reader, offset, length) => ({
+/**
+ * Reads a box file, decoding every value; the frames before `checkedEnd` are known to be whole
+ * and to pass their checksums.
+ */
+export function parseFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  label: string,
+  checkedEnd = 0,
+): ParsedBox {
+  return indexFrames(bytes, registry, label, checkedEnd, new Map(), (reader, offset, length) => ({
     value: readWholeValue(reader),
     offset,
     length,
@@ -222,16 +242,18 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, label: st
 /**
  * Reads a box file without decoding its values: each live key is mapped to the offset of its
  * frame. Every frame's checksum and key are checked, and the type byte of its value, so that a
- * record no codec knows still fails here; the rest of a value is checked when it is decoded.
+ * record no codec knows still fails here; the rest of a value is checked when it is decoded. The
+ * checksums of the frames before `checkedEnd` are known to match.
  */
 export function indexFrameOffsets<E>(
   bytes: Uint8Array,
   registry: TypeRegistry,
   label: string,
+  checkedEnd = 0,
 ): FrameIndex<EntryTable<E>> {
   // Room for frames of a typical size; the table grows when they are smaller.
   const table = new EntryTable<E>(new Map(), bytes.length >>> 6)
-  const index = indexFrames(bytes, registry, label, table, (reader, offset) => {
+  const index = indexFrames(bytes, registry, label, checkedEnd, table, (reader, offset) => {
     reader.checkTypeByte()
     return offset
   })

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { contents, memoryStore, Note, parseFile } from '../../test/store_fixtures.ts'
 import { BinaryWriter } from './binary_writer.ts'
+import { openBoxFile } from './box_files.ts'
+import type { BoxFilePaths, OpenedBoxFile } from './file_system.ts'
 import { writeFrame } from './frames.ts'
 import { crc32, sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
@@ -291,6 +293,48 @@ describe('a box', () => {
   })
 })
 
+describe('releasing what was written', () => {
+  it.each([
+    ['decodes when read, lets go of its values', true],
+    ['decodes at open, keeps them', false],
+  ])('a box that %s', async (_case, decodeWhenRead) => {
+    const { fs, store } = memoryStore()
+    const box = await store.openBox<Note>('notes', { decodeWhenRead })
+    const notes = [1, 2, 3].map((i) => new Note(`note ${i}`))
+    await box.putAll(notes.map((note, i) => [i + 1, note]))
+    await box.put(3, new Note('note 3 again'))
+    await box.releaseWritten()
+    expect(box.get(1) === notes[0]).toBe(!decodeWhenRead)
+    expect(box.values().map((note) => note.text)).toEqual(['note 1', 'note 2', 'note 3 again'])
+    // What it holds stays what the file holds, through later writes and a compaction.
+    await box.delete(2)
+    await box.put(4, new Note('note 4'))
+    await box.releaseWritten()
+    await box.compact()
+    await box.put(5, new Note('note 5'))
+    await box.releaseWritten()
+    const texts = ['note 1', 'note 3 again', 'note 4', 'note 5']
+    expect(box.values().map((note) => note.text)).toEqual(texts)
+    await store.close()
+    const reopened = await memoryStore(fs).store.openBox<Note>('notes')
+    expect(reopened.values().map((note) => note.text)).toEqual(texts)
+  })
+
+  it('leaves the values of writes still on their way to the file', async () => {
+    const { store } = memoryStore()
+    const box = await store.openBox<Note>('notes', { decodeWhenRead: true })
+    const written = new Note('written')
+    await box.put(1, written)
+    const pending = new Note('pending')
+    const putting = box.put(2, pending)
+    await box.releaseWritten()
+    expect(box.get(2)).toBe(pending)
+    expect(box.get(1)).not.toBe(written)
+    expect(box.get(1)?.text).toBe('written')
+    await putting
+  })
+})
+
 describe('bound records', () => {
   it('are the box own instances, saved in place', async () => {
     const { fs, store } = memoryStore()
@@ -433,6 +477,91 @@ describe('opening', () => {
     expect(fs.fileBytes('prodBox/word.box').length).toBe(writer.length)
     expect(fs.listFiles()).not.toContain('prodBox/word.lock')
   })
+})
+
+describe('opening several boxes at once', () => {
+  /** A disk that opens boxes' files in one call, noting each call, and may say how far it checked. */
+  class BatchDisk extends MemoryFileSystem {
+    readonly calls: string[][] = []
+    checkedLength: ((bytes: Uint8Array) => number) | undefined
+    openBoxFiles(boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile>[] {
+      this.calls.push(boxes.map((paths) => paths.box))
+      return boxes.map(async (paths) => {
+        const opened = await openBoxFile(this, paths)
+        const checked = this.checkedLength?.(opened.bytes)
+        return checked === undefined ? opened : { ...opened, checkedLength: checked }
+      })
+    }
+  }
+
+  async function diskWith(boxes: Record<string, [number, string][]>): Promise<BatchDisk> {
+    const fs = new BatchDisk()
+    const { store } = memoryStore(fs)
+    for (const [name, entries] of Object.entries(boxes)) {
+      await (await store.openBox(name)).putAll(entries)
+    }
+    await store.close()
+    fs.calls.length = 0
+    return fs
+  }
+
+  it('asks a disk that can for every box in one call, each box once', async () => {
+    const fs = await diskWith({ a: [[1, 'one']], b: [[2, 'two']] })
+    const { store } = memoryStore(fs)
+    const [a, b, alsoA] = await Promise.all(
+      store.openBoxes([{ name: 'a' }, { name: 'B', decodeWhenRead: true }, { name: 'A' }]),
+    )
+    expect(fs.calls).toEqual([['prodBox/a.box', 'prodBox/b.box']])
+    expect([a!.get(1), b!.get(2)]).toEqual(['one', 'two'])
+    expect(alsoA).toBe(a)
+  })
+
+  it('opens every other box when one of them cannot be decoded', async () => {
+    const fs = await diskWith({ first: [[1, 'one']], last: [[3, 'three']] })
+    const writer = new BinaryWriter(new TypeRegistry())
+    // Record type 199 has no codec.
+    writer.putUint32(0)
+    writer.putKey(2)
+    writer.putByte(231)
+    writer.patchUint32(0, writer.length + 4)
+    writer.putUint32(crc32(writer.bytes()))
+    fs.setFile('prodBox/damaged.box', writer.bytes().slice())
+    const { store } = memoryStore(fs)
+    const [first, damaged, last] = store.openBoxes([
+      { name: 'first' },
+      { name: 'damaged' },
+      { name: 'last' },
+    ])
+    await expect(damaged).rejects.toMatchObject({ code: 'DAMAGED_BOX' })
+    expect((await first!).get(1)).toBe('one')
+    expect((await last!).get(3)).toBe('three')
+    expect(fs.listFiles()).not.toContain('prodBox/damaged.lock')
+  })
+
+  it.each([
+    ['checked them', true, [1, 2]],
+    ['did not', false, []],
+  ])(
+    'checks no checksum again of the frames a disk says it checked: when it %s, a wrong one passes',
+    async (_case, checked, keys) => {
+      const fs = await diskWith({ notes: [[1, 'one']] })
+      const { store } = memoryStore(fs)
+      await (await store.openBox('notes')).put(2, 'two')
+      await store.close()
+      const file = fs.fileBytes('prodBox/notes.box').slice()
+      const firstFrame = new DataView(file.buffer).getUint32(0, true)
+      file[firstFrame - 1]! ^= 0xff
+      fs.setFile('prodBox/notes.box', file)
+      if (checked) fs.checkedLength = (bytes) => bytes.length
+      for (const decodeWhenRead of [false, true]) {
+        const reopened = memoryStore(fs).store
+        const notes = await reopened.openBox('notes', { decodeWhenRead })
+        expect(notes.keys()).toEqual(keys)
+        await reopened.close()
+      }
+      expect(fs.fileBytes('prodBox/notes.box').length).toBe(checked ? file.length : 0)
+    },
+  )
 })
 
 describe('writes in a row', () => {

@@ -1,14 +1,13 @@
 import { Box, type Entry } from './box.ts'
+import { boxFilePaths, closeQuietly, openBoxFiles } from './box_files.ts'
 import { EntryTable } from './entry_table.ts'
-import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
+import type { BoxFilePaths, FileSystem, OpenedBoxFile } from './file_system.ts'
 import { indexFrameOffsets, parseFrames, type FrameIndex, type ParsedBox } from './frames.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry, type Codec } from './type_registry.ts'
 
-export const BOX_FILE_EXTENSION = '.box'
 /** The app's box files lie in this folder of the app-documents directory. */
 export const STORE_DIRECTORY = 'prodBox'
-const LOCK_FILE_EXTENSION = '.lock'
 
 export interface StoreOptions {
   /** Directory of the box files, relative to the file system's root; `STORE_DIRECTORY` if not given. */
@@ -26,10 +25,9 @@ export interface OpenBoxOptions {
   decodeWhenRead?: boolean
 }
 
-export interface BoxPaths {
-  box: string
-  compaction: string
-  lock: string
+/** A box to open, among several opened at once. */
+export interface BoxToOpen extends OpenBoxOptions {
+  name: string
 }
 
 /** The local record store: named boxes, each kept in one append-only file. */
@@ -54,10 +52,8 @@ export class Store {
   }
 
   /** File names of a box: its name is lower-cased, so "Song" and "song" are one box. */
-  pathsOf(name: string): BoxPaths {
-    const base = `${this.directory}/${name.toLowerCase()}`
-    const box = base + BOX_FILE_EXTENSION
-    return { box, compaction: box + 'c', lock: base + LOCK_FILE_EXTENSION }
+  pathsOf(name: string): BoxFilePaths {
+    return boxFilePaths(this.directory, name)
   }
 
   isBoxOpen(name: string): boolean {
@@ -73,40 +69,54 @@ export class Store {
 
   /** Opens a box, loading it whole into memory and cutting off a torn tail of its file. */
   openBox<V>(name: string, options: OpenBoxOptions = {}): Promise<Box<V>> {
-    const lowerName = name.toLowerCase()
-    const open = this.boxes.get(lowerName)
-    if (open !== undefined) return Promise.resolve(open as Box<V>)
-    let opening = this.opening.get(lowerName)
-    if (opening === undefined) {
-      opening = this.load(lowerName, options.decodeWhenRead === true).finally(() =>
-        this.opening.delete(lowerName),
-      )
-      this.opening.set(lowerName, opening)
-    }
-    return opening as Promise<Box<V>>
+    return this.openBoxes([{ name, ...options }])[0] as Promise<Box<V>>
   }
 
-  private async load(name: string, decodeWhenRead: boolean): Promise<Box<unknown>> {
-    const paths = this.pathsOf(name)
-    const fs = this.fileSystem
-    await fs.mkdirs(this.directory)
-    // Held before the files are touched, so a second process never sees them half settled.
-    const lock = await fs.lock(paths.lock)
-    let handle: FileHandle | undefined
+  /**
+   * Opens several boxes as `openBox` does, their files in one request where the file system can:
+   * one promise per box, in the order given, each settled as soon as its box is ready. A box that
+   * fails does not keep the others from opening.
+   */
+  openBoxes(boxes: readonly BoxToOpen[]): Promise<Box<unknown>>[] {
+    const toLoad = new Map<string, boolean>()
+    for (const { name, decodeWhenRead } of boxes) {
+      const lowerName = name.toLowerCase()
+      if (this.boxes.has(lowerName) || this.opening.has(lowerName)) continue
+      if (!toLoad.has(lowerName)) toLoad.set(lowerName, decodeWhenRead === true)
+    }
+    const names = [...toLoad.keys()]
+    const files = openBoxFiles(
+      this.fileSystem,
+      names.map((name) => this.pathsOf(name)),
+    )
+    names.forEach((name, i) => {
+      const loading = this.load(name, toLoad.get(name)!, files[i]!)
+      this.opening.set(
+        name,
+        loading.finally(() => this.opening.delete(name)),
+      )
+    })
+    return boxes.map(({ name }) => {
+      const lowerName = name.toLowerCase()
+      const open = this.boxes.get(lowerName)
+      return open !== undefined ? Promise.resolve(open) : this.opening.get(lowerName)!
+    })
+  }
+
+  private async load(
+    name: string,
+    decodeWhenRead: boolean,
+    opening: Promise<OpenedBoxFile>,
+  ): Promise<Box<unknown>> {
+    const { lock, handle, bytes, restoredFromCompaction, checkedLength = 0 } = await opening
     try {
-      if (await fs.exists(paths.box)) {
-        await fs.remove(paths.compaction)
-      } else if (await fs.exists(paths.compaction)) {
+      if (restoredFromCompaction) {
         this.diagnostics(`The box "${name}" is restored from a compaction that was not completed.`)
-        await fs.rename(paths.compaction, paths.box)
       }
-      handle = await fs.openFile(paths.box)
-      const size = await handle.size()
-      const bytes = await handle.read(0, size)
       const label = `The box "${name}"`
       const parsed = decodeWhenRead
-        ? { ...indexFrameOffsets<Entry>(bytes, this.registry, label), bytes }
-        : withTable(parseFrames(bytes, this.registry, label))
+        ? { ...indexFrameOffsets<Entry>(bytes, this.registry, label, checkedLength), bytes }
+        : withTable(parseFrames(bytes, this.registry, label, checkedLength))
       let length = bytes.length
       if (parsed.recoveryOffset !== null) {
         this.diagnostics(
@@ -115,8 +125,9 @@ export class Store {
         await handle.truncate(parsed.recoveryOffset)
         length = parsed.recoveryOffset
       }
+      const paths = this.pathsOf(name)
       const files = {
-        fileSystem: fs,
+        fileSystem: this.fileSystem,
         boxPath: paths.box,
         compactionPath: paths.compaction,
         handle,
@@ -170,9 +181,4 @@ export class Store {
 
 function withTable(parsed: ParsedBox): FrameIndex<EntryTable<Entry>> {
   return { ...parsed, entries: new EntryTable<Entry>(parsed.entries) }
-}
-
-async function closeQuietly(handle: FileHandle | undefined, lock: FileLock): Promise<void> {
-  await handle?.close().catch(() => undefined)
-  await lock.release().catch(() => undefined)
 }

@@ -31,6 +31,7 @@ type Operation =
   | { op: 'reopen' }
   | { op: 'crash' }
   | { op: 'read'; key: Key }
+  | { op: 'release'; aside: boolean; moreToCome: boolean }
 
 const entries = fc.array(fc.tuple(key, value), { minLength: 1, maxLength: 8 })
 const operation: fc.Arbitrary<Operation> = fc.oneof(
@@ -51,10 +52,21 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ op: 'crash' as const }) },
 )
 
-/** Reads that leave the rest of a box whose values are decoded when read as it was. */
+/**
+ * Reads that leave the rest of a box whose values are decoded when read as it was, and releases
+ * of what was written, awaited or left to run beside the next operations.
+ */
 const withReads: fc.Arbitrary<Operation> = fc.oneof(
   { weight: 10, arbitrary: operation },
   { weight: 3, arbitrary: fc.record({ op: fc.constant('read' as const), key }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('release' as const),
+      aside: fc.boolean(),
+      moreToCome: fc.boolean(),
+    }),
+  },
 )
 
 /** The entries of a box as reading every key finds them. */
@@ -151,6 +163,10 @@ async function runWithOptions(operations: Operation[], options: OpenBoxOptions):
       case 'read':
         expect(plain(box.get(step.key))).toEqual(plain(model.get(step.key)))
         break
+      case 'release':
+        if (step.aside) void box.releaseWritten(step.moreToCome)
+        else await box.releaseWritten(step.moreToCome)
+        break
     }
     expect(contents(box)).toEqual(snapshot(model))
   }
@@ -174,7 +190,7 @@ describe('the store against a Map', () => {
     )
   })
 
-  it('holds it too with values decoded when first read, some read and some not', async () => {
+  it('holds it too with values decoded when first read, some read, some not, some released', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(withReads, { minLength: 20, maxLength: 300, size: 'max' }),

@@ -9,10 +9,11 @@ import { Sentence } from '../models/sentence.ts'
 import { Song } from '../models/song.ts'
 import { Word } from '../models/word.ts'
 import { BoxNames, type BoxName, type BoxRepository } from '../repositories/box_repository.ts'
-import { fileSystemErrorCode, type FileSystem } from '../store/file_system.ts'
+import { fileSystemErrorCode, type FileHandle, type FileSystem } from '../store/file_system.ts'
 import { checkKey } from '../store/frames.ts'
 import { MAX_INT_KEY, type Key } from '../store/value_types.ts'
 import { ContentError } from './content_error.ts'
+import { jsonArrayBatches } from './json_array_reader.ts'
 
 /** Where the content files lie. */
 export interface ContentDirectory {
@@ -77,8 +78,9 @@ const patchTargets = new Map<string, RecordKind<unknown>>([
 const DECIMAL_KEY = /^[0-9]+$/
 
 /**
- * Records handed to the store at a time. Between two handovers the write of the one before is let
- * go on, so the file writes of a big content file overlap its encoding instead of following it.
+ * Records read, converted and handed to the store at a time. Between two handovers the write of
+ * the one before is let go on, so the file writes of a big content file overlap its reading and
+ * encoding instead of following them.
  */
 const HANDOVER_RECORDS = 4096
 
@@ -120,54 +122,73 @@ export class ContentLoader {
 
   /** Empties the content boxes, loads the six content files, then applies the patch files. */
   async initAll(patchNames: readonly string[]): Promise<void> {
-    // Every file is read (and, where the platform can, decoded off this thread) while the boxes
-    // are emptied and the files before it stored. A failed read is reported at its own step.
-    const texts = INIT_ALL_ORDER.map((load) => this.readText(load.file))
-    for (const text of texts) text.catch(() => undefined)
     await this.repository.cleanAllBoxModel()
-    const durable: Promise<void>[] = []
-    for (let i = 0; i < texts.length; i++) {
-      const load = INIT_ALL_ORDER[i]!
-      const last = i === texts.length - 1
-      await this.load(load, texts[i]!, last)
-      // Made durable while the later files load, rather than all at once by a flush afterwards.
-      if (!last) durable.push(this.repository.box(load.kind.box).flush())
-    }
-    for (const flushed of durable) flushed.catch(() => undefined)
-    // Long done by now; a disk that failed to keep a box fails the load.
-    await Promise.all(durable)
+    for (const load of INIT_ALL_ORDER) await this.load(load)
     await this.processPatches(patchNames)
   }
 
   /**
-   * Reads one content file into its box. Completes once every record is readable, while the
-   * write of the last ones may still be under way. The records of the `last` file of a load are
-   * handed over in parts, so that their file writes go on while the rest are encoded; those of
-   * an earlier file are written while the files after it are loaded.
+   * Reads one content file into its box, a handover at a time: each is parsed, converted and
+   * handed to the store while the one before is written, and a box that decodes when read lets
+   * go of what is in its file, so that neither the file's text nor its records are held whole.
+   * Completes once every record is in the file, made durable there.
    */
-  private async load<T>(load: ContentLoad<T>, text: Promise<string>, last: boolean): Promise<void> {
-    const elements = parseArray(load.file, await text)
-    const records = new Array<T>(elements.length)
-    for (let i = 0; i < elements.length; i++) {
-      records[i] = convertRecord(load.file, i, elements[i], load.kind)
-    }
-    if (!last || records.length <= HANDOVER_RECORDS) {
-      load.add(this.repository, records)
-      return
-    }
+  private async load<T>(load: ContentLoad<T>): Promise<void> {
     const box = this.repository.box(load.kind.box)
+    let index = 0
     let previous: Promise<void> | undefined
-    for (let start = 0; start < records.length; start += HANDOVER_RECORDS) {
-      const end = start + HANDOVER_RECORDS
-      load.add(this.repository, records.slice(start, end))
-      // Closes this handover's append, which starts as soon as the one before is in the file and
-      // made durable there, so that little is left to make durable when the load ends. The last
-      // one is left to the caller's flush: a flush left unawaited would keep a failed write from
-      // the flush after it.
-      const written = end < records.length ? box.flush() : undefined
-      written?.catch(() => undefined)
+    for await (const elements of this.elementsOf(load.file)) {
+      const records = new Array<T>(elements.length)
+      for (let i = 0; i < elements.length; i++) {
+        records[i] = convertRecord(load.file, index + i, elements[i], load.kind)
+      }
+      index += elements.length
+      load.add(this.repository, records)
+      // Closes this handover's append, which starts as soon as the one before is in the file.
+      // Every one is awaited: a failed write is told to the first wait after it.
+      const written = box.whenWritten()
+      written.catch(() => undefined)
       await previous
+      await box.releaseWritten(true)
       previous = written
+    }
+    await previous
+    await box.flush()
+    await box.releaseWritten()
+  }
+
+  /** The elements of a content file's top-level array, a handover at a time. */
+  private async *elementsOf(file: string): AsyncGenerator<unknown[]> {
+    const { fileSystem } = this.files
+    const path = await this.contentFile(file)
+    const unreadable = (error: unknown) =>
+      new ContentError('CONTENT_FILE_UNREADABLE', file, `cannot read "${path}"`, { cause: error })
+    // Opening would create a missing file: the lookup only ever reads.
+    let exists: boolean
+    try {
+      exists = await fileSystem.exists(path)
+    } catch (error) {
+      throw unreadable(error)
+    }
+    if (!exists) throw missingFile(file, path)
+    let handle: FileHandle
+    let size: number
+    try {
+      handle = await fileSystem.openFile(path)
+      size = await handle.size()
+    } catch (error) {
+      throw unreadable(error)
+    }
+    try {
+      const read = (offset: number, length: number) =>
+        handle.read(offset, length).catch((error: unknown) => {
+          throw unreadable(error)
+        })
+      yield* jsonArrayBatches(file, size, read, HANDOVER_RECORDS, async () =>
+        parseArray(file, await this.readText(file)),
+      )
+    } finally {
+      await handle.close().catch(() => undefined)
     }
   }
 

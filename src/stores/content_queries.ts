@@ -132,10 +132,19 @@ export class ContentQueries {
   }
 
   /**
+   * Whether any word is marked known. Until one is, no song is ready and no card shows a figure:
+   * asked first, it spares counting the words of every line of the catalogue.
+   */
+  knowsAnyWord(): boolean {
+    return this.repository.getKnownWords().some((mark) => mark.know)
+  }
+
+  /**
    * The songs never started whose words the learner knows best, at most ten, the readiest first
    * (songs equally ready in song order); a song of which no word is known is not offered.
    */
   songsReadyForYou(): Song[] {
+    if (!this.knowsAnyWord()) return []
     const ready: { song: Song; readiness: Readiness }[] = []
     for (const song of this.index.songOrder()) {
       const readiness = this.readiness.of(song)

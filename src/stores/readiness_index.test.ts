@@ -1,9 +1,10 @@
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LiteralQueries } from '../../test/literal_content_queries.ts'
 import type { MixedEntry } from '../models/json_fields.ts'
 import { aSentence, aSong, aWord } from '../models/test_fixtures.ts'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
+import { BoxNames } from '../repositories/box_repository.ts'
 import { openAppStore, type AppStoreSetup } from '../repositories/test_fixtures.ts'
 import { ContentQueries } from './content_queries.ts'
 import { readinessPercent } from './readiness_index.ts'
@@ -144,10 +145,18 @@ describe('songs ready for you', () => {
 
   const ids = (queries: ContentQueries) => queries.songsReadyForYou().map((s) => s.youtubeId)
 
-  it('offers nothing while no word is known', () => {
+  it('offers nothing while no word is known, and reads no line to say so', () => {
     twelveSongs()
     for (let i = 0; i < 12; i++) mark(i, false)
-    expect(ids(new ContentQueries(setup.repository))).toEqual([])
+    const lines = setup.repository.box(BoxNames.sentences)
+    const reads = [vi.spyOn(lines, 'get'), vi.spyOn(lines, 'values')]
+    const queries = new ContentQueries(setup.repository)
+    expect(queries.knowsAnyWord()).toBe(false)
+    expect(ids(queries)).toEqual([])
+    for (const read of reads) expect(read).not.toHaveBeenCalled()
+    mark(4, true)
+    expect(queries.knowsAnyWord()).toBe(true)
+    expect(ids(queries)).toEqual(['s4'])
   })
 
   it('offers the ten readiest songs never started, equally ready ones in song order', () => {
