@@ -55,6 +55,8 @@ export function CardPracticeOverview({
         style={{
           ...textStyle(styles, 'fontSizeMediumText', { font: 'ralewayBold' }),
           flex: 1,
+          // A long title (French) keeps clear of its badge.
+          marginRight: styles.w(8),
         }}
       >
         {title}
