@@ -19,6 +19,7 @@ import {
   translations,
   type SampleApp,
   type Texts,
+  platformsReady,
 } from './sample_app.ts'
 
 /** The sample's songs, newest first, by Thai title. */
@@ -59,12 +60,7 @@ async function openDashboard(context: BrowserContext): Promise<{ page: Page; pro
   const page = await context.newPage()
   const problems = watchPage(page)
   await page.goto(dev.url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
+  await platformsReady(page, problems)
   return { page, problems }
 }
 

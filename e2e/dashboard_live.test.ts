@@ -14,6 +14,7 @@ import {
   startSampleApp,
   translations,
   type SampleApp,
+  platformsReady,
 } from './sample_app.ts'
 
 let app: SampleApp
@@ -55,12 +56,7 @@ describe('the dashboard sections', () => {
       const page = await session.context.newPage()
       const problems = watchPage(page)
       await page.goto(dev.url)
-      await page
-        .locator('[data-platforms-ready="true"]')
-        .waitFor({ state: 'attached', timeout: 60_000 })
-        .catch((error: Error) => {
-          throw new Error(`${error.message}; ${problems.join('; ')}`)
-        })
+      await platformsReady(page, problems)
       await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
       await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
       const randomRun = await sectionCards(page, 'you-might-like')
@@ -145,12 +141,7 @@ describe('the dashboard as read and reached', () => {
         const page = await session.context.newPage()
         const problems = watchPage(page)
         await page.goto(dev.url)
-        await page
-          .locator('[data-platforms-ready="true"]')
-          .waitFor({ state: 'attached', timeout: 60_000 })
-          .catch((error: Error) => {
-            throw new Error(`${error.message}; ${problems.join('; ')}`)
-          })
+        await platformsReady(page, problems)
 
         // The question is named and described, has the focus, and Tab goes round its two answers only.
         const dialog = page.getByRole('dialog', { name: texts.CanReadThaiTitle! })

@@ -13,6 +13,7 @@ import {
   translations,
   type SampleApp,
   type Texts,
+  platformsReady,
 } from './sample_app.ts'
 
 /** "First rain": lines 101 to 104, a text entry, then 105 and 106. */
@@ -57,12 +58,7 @@ async function openApp(session: ChromiumSession, texts: Texts, answer: string) {
   const problems = watchPage(page)
   await page.clock.install({ time: START })
   await page.goto(app.dev.url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
+  await platformsReady(page, problems)
   await page.getByRole('button', { name: answer, exact: true }).click()
   await page.locator('[data-testid="can-read-thai-dialog"]').waitFor({ state: 'detached' })
   // "First rain" in a row of its own, whatever the random one shows.

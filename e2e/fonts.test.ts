@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { fontFamilies } from '../src/external/styles.ts'
 import { e2eDir, launchChromium, watchPage } from './browser.ts'
-import { phone, startSampleApp, translations, type SampleApp, type Texts } from './sample_app.ts'
+import {
+  phone,
+  startSampleApp,
+  translations,
+  type SampleApp,
+  type Texts,
+  platformsReady,
+} from './sample_app.ts'
 
 let app: SampleApp
 let en: Texts
@@ -55,12 +62,7 @@ async function openGrid(context: BrowserContext, canReadThai: boolean): Promise<
   const page = await context.newPage()
   const problems = watchPage(page)
   await page.goto(app.dev.url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
+  await platformsReady(page, problems)
   const answer = canReadThai ? en.Yes! : en.No!
   await page.getByRole('button', { name: answer, exact: true }).click()
   await page.getByText(en.CanReadThaiTitle!).waitFor({ state: 'hidden' })

@@ -14,6 +14,7 @@ import {
   startSampleApp,
   translations,
   type SampleApp,
+  platformsReady,
 } from './sample_app.ts'
 
 /** The vocabulary's green of text, as the browser reports a colour. */
@@ -171,12 +172,7 @@ async function openApp(locale: string, answer: string) {
   const page = await session.context.newPage()
   const problems = watchPage(page)
   await page.goto(dev.url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
+  await platformsReady(page, problems)
   await page.getByRole('button', { name: answer, exact: true }).click()
   await page.locator('[data-testid="can-read-thai-dialog"]').waitFor({ state: 'detached' })
   return { session, page, problems }

@@ -66,6 +66,16 @@ export async function startSampleApp(prefix: string): Promise<SampleApp> {
   }
 }
 
+/** Waits until the app's start-up has registered its platforms; a failure says what the page reported. */
+export async function platformsReady(page: Page, problems: readonly string[]): Promise<void> {
+  await page
+    .locator('[data-platforms-ready="true"]')
+    .waitFor({ state: 'attached', timeout: 60_000 })
+    .catch((error: Error) => {
+      throw new Error(`${error.message}; ${problems.join('; ')}`)
+    })
+}
+
 /**
  * Opens the app at `url` and waits for the dashboard; answers "Yes" to the first-run question when
  * it is asked. Gives the page and the problems it reports.
@@ -78,12 +88,7 @@ export async function openDashboard(
   const page = await session.context.newPage()
   const problems = watchPage(page)
   await page.goto(url)
-  await page
-    .locator('[data-platforms-ready="true"]')
-    .waitFor({ state: 'attached', timeout: 60_000 })
-    .catch((error: Error) => {
-      throw new Error(`${error.message}; ${problems.join('; ')}`)
-    })
+  await platformsReady(page, problems)
   const yes = page.getByRole('button', { name: texts.Yes!, exact: true })
   if (await yes.isVisible()) {
     await yes.click()
