@@ -401,7 +401,7 @@ describe('on a generated catalogue', () => {
 })
 
 describe('after a restart, with the content decoded when first read', () => {
-  it('gives the answers of the stated steps, asked before anything else is read', async () => {
+  it('gives the answers of the unindexed reference, asked before anything else is read', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kavelo-queries-restart-'))
     try {
       const contentDirectory = {
