@@ -1,6 +1,5 @@
-import { launchChromium, startDevServer, watchPage } from '../e2e/browser.ts'
-import { phone } from '../e2e/sample_app.ts'
-import { videoEmbedHost, videoThumbnailHost } from '../src/config.ts'
+import { inBenchPage } from './bench_page.ts'
+import { playerBenchPage } from './player_bench_page.ts'
 import type { SongFollowResult } from './pages/song_follow_page.tsx'
 import { LINES, SONG_SECONDS, SPEED } from './pages/song_follow_song.ts'
 import type { BenchOptions, Reporter } from './reporter.ts'
@@ -14,33 +13,16 @@ const QUICK_SECONDS = 40
  * after the video crossed its mark.
  */
 export async function run(reporter: Reporter, options: BenchOptions): Promise<void> {
-  // React's production build: the development one checks every render and would be measured.
-  const server = await startDevServer({ production: true })
-  const browser = await launchChromium({ contextOptions: phone })
-  let result: SongFollowResult
-  try {
-    // The video service is not part of the measure, and is not reached.
-    for (const host of [videoEmbedHost, videoThumbnailHost]) {
-      await browser.context.route(`${host}/**`, (route) => route.abort())
-    }
-    const page = await browser.context.newPage()
-    const problems = watchPage(page)
-    await page.goto(`${server.url}bench/pages/song_follow.html`)
-    try {
-      await page.waitForFunction(() => window.songFollowReady, undefined, { timeout: 120_000 })
-      result = await page.evaluate(
+  const result: SongFollowResult = await inBenchPage(
+    'song_follow.html',
+    'window.songFollowReady',
+    (page) =>
+      page.evaluate(
         (seconds) => window.runSongFollowBench(seconds),
         options.quick ? QUICK_SECONDS : SONG_SECONDS,
-      )
-    } catch (error) {
-      throw new Error(`The benchmark page failed: ${problems.join('; ') || String(error)}`, {
-        cause: error,
-      })
-    }
-  } finally {
-    await browser.close()
-    await server.close()
-  }
+      ),
+    playerBenchPage,
+  )
   const reference = { value: result.emptyRerender, unit: 'ms' }
   reporter.figure({
     name: 'song_follow.mark_crossed_to_line_drawn_frame',
