@@ -2,10 +2,11 @@ import { useIonRouter } from '@ionic/react'
 import type { CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
 import { materialIcons, type MaterialIconName } from '../external/icons.ts'
-import { colors, touchTargetSize, type StyleVocabulary } from '../external/styles.ts'
+import { colors, type StyleVocabulary } from '../external/styles.ts'
 import { pop, push } from '../routes/navigation.ts'
 import { plainRoute, type RouteName } from '../routes/route_table.ts'
 import { MaterialIcon } from './material_icon.tsx'
+import { overhangingTouchTarget } from './round_button_style.ts'
 import { appStyles } from './size_styles.ts'
 import { appTitle1Size, headerDetailParts } from './song_card_content.ts'
 import { textStyle } from './text_style.ts'
@@ -36,7 +37,6 @@ export function HeaderIconButton({
 }) {
   const styles = appStyles()
   const drawn = styles.icon(size)
-  const overhang = Math.max(0, (touchTargetSize - drawn) / 2)
   return (
     <button
       type="button"
@@ -45,16 +45,7 @@ export function HeaderIconButton({
       disabled={disabled}
       onClick={onClick}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-        minWidth: touchTargetSize,
-        minHeight: touchTargetSize,
-        margin: `0 ${-overhang}px`,
-        padding: 0,
-        border: 'none',
-        background: 'none',
+        ...overhangingTouchTarget(drawn, 'width'),
         color: colors.darkBlack,
         opacity: disabled ? 0.35 : 1,
         cursor: disabled ? 'default' : 'pointer',

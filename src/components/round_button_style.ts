@@ -56,10 +56,15 @@ export const touchTargetStyle: CSSProperties = {
 }
 
 /**
- * A touch target around a drawing `drawnHeight` high that takes no more room in its row than the
- * drawing: the rest of a finger's height overhangs above and below it.
+ * A touch target around a drawing `drawn` high (or wide, `across` the width) that takes no more
+ * room in its row than the drawing: the rest of a finger's size overhangs on both sides of it.
  */
-export function overhangingTouchTarget(drawnHeight: number): CSSProperties {
-  const overhang = Math.max(0, (touchTargetSize - drawnHeight) / 2)
-  return { ...touchTargetStyle, marginTop: -overhang, marginBottom: -overhang }
+export function overhangingTouchTarget(
+  drawn: number,
+  across: 'height' | 'width' = 'height',
+): CSSProperties {
+  const overhang = Math.max(0, (touchTargetSize - drawn) / 2)
+  return across === 'height'
+    ? { ...touchTargetStyle, marginTop: -overhang, marginBottom: -overhang }
+    : { ...touchTargetStyle, marginLeft: -overhang, marginRight: -overhang }
 }

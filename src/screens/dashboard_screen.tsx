@@ -5,6 +5,7 @@ import { OverviewHeader } from '../components/headers.tsx'
 import { relativeTimeText } from '../components/relative_time.ts'
 import { useReviewSchedule } from '../components/review_schedule.tsx'
 import { MaterialIcon } from '../components/material_icon.tsx'
+import { overhangingTouchTarget } from '../components/round_button_style.ts'
 import { ScaffoldScrollView } from '../components/scaffold_scroll_view.tsx'
 import { Gap } from '../components/layout.tsx'
 import { appStyles, sizeStore } from '../components/size_styles.ts'
@@ -167,7 +168,6 @@ function YouMightLike({ songs, canReadThai }: { songs: readonly Song[]; canReadT
   const styles = appStyles()
   // The link's tap area reaches past the title's line without making the row taller than it.
   const titleLine = styles.fontSizes.fontSizeNormalText * SECTION_TITLE_LINE
-  const overhang = Math.max(0, (touchTargetSize - titleLine) / 2)
   return (
     <>
       <div
@@ -184,14 +184,8 @@ function YouMightLike({ songs, canReadThai }: { songs: readonly Song[]; canReadT
           data-testid="see-more"
           onClick={() => push(router, plainRoute('SeeMoreOverviewScreenRoute'))}
           style={{
+            ...overhangingTouchTarget(titleLine),
             ...textStyle(styles, 'fontSizeSmall', { font: 'ralewayBold', color: 'darkGreenColor' }),
-            minWidth: touchTargetSize,
-            minHeight: touchTargetSize,
-            margin: `${-overhang}px 0`,
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            cursor: 'pointer',
           }}
         >
           {t('dash_seemore')}

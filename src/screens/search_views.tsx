@@ -1,11 +1,12 @@
 import { IonSpinner } from '@ionic/react'
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next'
+import { touchTargetStyle } from '../components/round_button_style.ts'
 import { appStyles } from '../components/size_styles.ts'
 import { visibleRange } from '../components/song_card_content.ts'
 import { VerticalSongCard } from '../components/song_cards.tsx'
 import { textStyle } from '../components/text_style.ts'
-import { colors, touchTargetSize } from '../external/styles.ts'
+import { colors } from '../external/styles.ts'
 import type { SearchResult } from '../models/search_result.ts'
 import type { Song } from '../models/song.ts'
 import { songForSearchResult } from './search_gathering.ts'
@@ -72,15 +73,8 @@ function PopularTerms({
           type="button"
           data-testid="popular-term"
           onClick={() => onTerm(term)}
-          style={{
-            minHeight: touchTargetSize,
-            display: 'flex',
-            alignItems: 'center',
-            padding: 0,
-            backgroundColor: 'transparent',
-            border: 'none',
-            cursor: 'pointer',
-          }}
+          // A long term wraps inside its chip rather than running past the screen's edge.
+          style={{ ...touchTargetStyle, flexShrink: 1 }}
         >
           <span
             style={{
