@@ -459,8 +459,9 @@ describe('studying a song', () => {
       await carousel.focus()
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => carousel.getAttribute('data-current-line')).toBe('1')
+      // The carousel selects the line at once and moves its track on the next frame.
+      await expect.poll(offset).not.toBe(before)
       const moved = await offset()
-      expect(moved).not.toBe(before)
       await page.waitForTimeout(300)
       expect(await offset()).toBe(moved)
       await carouselSettled(page)
