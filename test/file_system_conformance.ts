@@ -504,6 +504,17 @@ export const conformanceCases: ConformanceCase[] = [
           assertBytes(opened[i]!.bytes, content, `bytes of ${name}`)
           const checked = opened[i]!.checkedLength
           if (checked !== undefined) assertEqual(checked, goodEnd, `good frames of ${name}`)
+          // Every good frame sets the next integer key: all of them are the run.
+          const noted = opened[i]!.ascendingKeys
+          if (noted !== undefined) {
+            const frames = goodEnd / big[0]!.length
+            const places = Array.from({ length: frames }, (_, k) => k * big[0]!.length)
+            assertEqual(
+              JSON.stringify([[...noted.keys], [...noted.places], noted.end]),
+              JSON.stringify([places.map((_, k) => k + 1), places, goodEnd]),
+              `ascending keys of ${name}`,
+            )
+          }
         }
       } finally {
         await releaseAll(opening)

@@ -1,4 +1,5 @@
 import type { BinaryReader } from '../store/binary_reader.ts'
+import { RECORD_TYPE_OFFSET } from '../store/value_types.ts'
 import { describeValue } from './conversion_error.ts'
 import type { MixedEntry } from './json_fields.ts'
 
@@ -15,6 +16,25 @@ export function readBodyFields(reader: BinaryReader): unknown[] {
     values[index] = reader.readValue()
   }
   return values
+}
+
+/**
+ * The value under `wanted` of the record ahead of `reader`, a record of type `typeId`, with its
+ * other fields passed over unmade; undefined when it has no such field.
+ */
+export function peekBodyField(reader: BinaryReader, typeId: number, wanted: number): unknown {
+  const typeByte = reader.readByte()
+  if (typeByte !== RECORD_TYPE_OFFSET + typeId) {
+    throw new TypeError(`A record of type ${typeId} was expected, found the type byte ${typeByte}.`)
+  }
+  const count = reader.readByte()
+  let found: unknown
+  for (let i = 0; i < count; i++) {
+    // The last value under an index counts, as when the whole body is read.
+    if (reader.readByte() === wanted) found = reader.readValue()
+    else reader.skipValue()
+  }
+  return found
 }
 
 const isInteger = (element: unknown): boolean => Number.isInteger(element)

@@ -4,7 +4,7 @@ import type { BinaryReader } from '../store/binary_reader.ts'
 import type { BinaryWriter } from '../store/binary_writer.ts'
 import { BoxObject } from '../store/box_object.ts'
 import type { Codec } from '../store/type_registry.ts'
-import { CodecFields } from './codec_fields.ts'
+import { CodecFields, peekBodyField } from './codec_fields.ts'
 import { describeValue } from './conversion_error.ts'
 import {
   IDS,
@@ -130,9 +130,20 @@ function parsePublishedAt(fields: JsonFields): Date {
 }
 
 const FIELD_COUNT = 11
+const SONG_TYPE_ID = 14
+const PUBLISHED_AT_FIELD = 10
+
+/** A stored song's publication time, read from its encoded body without making the rest. */
+export function peekPublishedAt(reader: BinaryReader): number {
+  const value = peekBodyField(reader, SONG_TYPE_ID, PUBLISHED_AT_FIELD)
+  if (value instanceof Date) return value.getTime()
+  throw new TypeError(
+    `Song: field ${PUBLISHED_AT_FIELD} (publishedAt) must be a date and time, found ${describeValue(value)}`,
+  )
+}
 
 export class SongCodec implements Codec<Song> {
-  readonly typeId = 14
+  readonly typeId = SONG_TYPE_ID
   readonly recordClass = Song
 
   write(writer: BinaryWriter, song: Song): void {
@@ -158,7 +169,7 @@ export class SongCodec implements Codec<Song> {
     writer.writeList(song.timings)
     writer.putByte(9)
     writer.writeBool(song.showBadge)
-    writer.putByte(10)
+    writer.putByte(PUBLISHED_AT_FIELD)
     writer.writeDateTime(song.publishedAt)
   }
 
@@ -175,7 +186,7 @@ export class SongCodec implements Codec<Song> {
       fields.int(7, 'albumId'),
       fields.numberList(8, 'timings'),
       fields.bool(9, 'showBadge'),
-      fields.date(10, 'publishedAt'),
+      fields.date(PUBLISHED_AT_FIELD, 'publishedAt'),
     )
   }
 }

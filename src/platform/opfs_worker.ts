@@ -12,7 +12,7 @@ import {
   type FileSystemErrorCode,
 } from '../store/file_system.ts'
 import { openBoxFile } from '../store/box_files.ts'
-import { checkFrames, sealFrames } from '../store/crc32.ts'
+import { FrameCheck, sealFrames } from '../store/crc32.ts'
 import { normalizePath, pathSegments } from './file_arguments.ts'
 import type {
   OpfsErrorData,
@@ -312,16 +312,20 @@ async function readBoxFile(handle: FileHandle) {
   const bytes = new Uint8Array(size)
   const view = new DataView(bytes.buffer)
   let filled = 0
-  let checkedLength = 0
+  const check = new FrameCheck()
   while (filled < size) {
     const count = file.read(bytes.subarray(filled, Math.min(size, filled + BOX_READ_CHUNK)), {
       at: filled,
     })
     if (count <= 0) break
     filled += count
-    checkedLength = checkFrames(bytes, checkedLength, filled, view)
+    check.advance(bytes, filled, view)
   }
-  return { bytes: filled === size ? bytes : bytes.slice(0, filled), checkedLength }
+  return {
+    bytes: filled === size ? bytes : bytes.slice(0, filled),
+    checkedLength: check.checkedLength,
+    ascendingKeys: check.ascendingKeys(),
+  }
 }
 
 /**
@@ -336,14 +340,17 @@ async function openBoxes(firstId: number, boxes: readonly BoxFilePaths[]): Promi
       const id = firstId + index
       try {
         const opened = await openBoxFile(localFileSystem, paths, readBoxFile)
+        const { keys, places, end } = opened.ascendingKeys!
         const value = {
           handle: (opened.handle as LocalHandle).id,
           lock: (opened.lock as LocalLock).id,
           bytes: opened.bytes,
           restoredFromCompaction: opened.restoredFromCompaction,
           checkedLength: opened.checkedLength!,
+          ascendingKeys: { keys, places, end },
         }
-        scope.postMessage({ id, ok: true, value }, [opened.bytes.buffer as ArrayBuffer])
+        const moved = [opened.bytes.buffer, keys.buffer, places.buffer] as ArrayBuffer[]
+        scope.postMessage({ id, ok: true, value }, moved)
       } catch (error) {
         const subject = `open the box "${paths.box}"`
         scope.postMessage({ id, ok: false, error: errorData(error, subject) }, [])

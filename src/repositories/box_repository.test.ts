@@ -17,6 +17,9 @@ import {
 } from '../models/test_fixtures.ts'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
 import { NodeFileSystem } from '../platform/node_file_system.ts'
+import { registerAllAdapters } from '../models/register_all_adapters.ts'
+import { openAllBox } from '../start_up/open_boxes.ts'
+import { Store } from '../store/store.ts'
 import { StoreError } from '../store/store_error.ts'
 import {
   ALL_BOX_NAMES,
@@ -125,6 +128,50 @@ describe('content writes and reads', () => {
     const day = new Date(2021, 2, 1)
     repository.addSongs(['c', 'a', 'b'].map((youtubeId) => aSong({ youtubeId, publishedAt: day })))
     expect(repository.getSongs().map((s) => s.youtubeId)).toEqual(['a', 'b', 'c'])
+  })
+
+  it("gives each song's youtubeId and publication time in song order, whether read yet or not", async () => {
+    const days = [new Date(2021, 2, 1), new Date(2021, 2, 2), new Date(2019, 11, 31)]
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(
+          fc.record({
+            youtubeId: fc.stringMatching(/^[A-Za-z0-9_-]{1,11}$/),
+            day: fc.integer({ min: 0, max: days.length - 1 }),
+          }),
+          { selector: (song) => song.youtubeId, maxLength: 12 },
+        ),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        async (songs, readFirst) => {
+          const fs = new MemoryFileSystem()
+          const written = await openAppStore(fs)
+          written.repository.addSongs(
+            songs.map(({ youtubeId, day }) => aSong({ youtubeId, publishedAt: days[day]! })),
+          )
+          await written.store.close()
+          // Opened as the app opens it: the songs decoded when first read.
+          const store = new Store(fs, { diagnostics: () => undefined })
+          registerAllAdapters(store.registry)
+          await openAllBox(store)
+          const repository = new BoxRepository(store, {
+            onWriteError: () => undefined,
+            now: () => new Date(),
+          })
+          for (const index of readFirst) {
+            if (songs.length > 0) repository.songByYoutubeId(songs[index % songs.length]!.youtubeId)
+          }
+          const publications = repository.songPublications()
+          expect(publications).toEqual(
+            repository.getSongs().map((song) => ({
+              youtubeId: song.youtubeId,
+              publishedAt: song.publishedAt.getTime(),
+            })),
+          )
+          await store.close()
+        },
+      ),
+      { numRuns: 40 },
+    )
   })
 
   it('returns a new list on every read', async () => {

@@ -5,7 +5,7 @@ import type { EnglishMeaning } from '../models/english_meaning.ts'
 import { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import { ReviewLogEntry, type ReviewGrade, type ReviewSource } from '../models/review_log_entry.ts'
 import type { Sentence } from '../models/sentence.ts'
-import type { Song } from '../models/song.ts'
+import { peekPublishedAt, type Song } from '../models/song.ts'
 import { SongsFavorite } from '../models/songs_favorite.ts'
 import { SongsWatched } from '../models/songs_watched.ts'
 import { timingOffsetSteps } from '../models/timing_offset.ts'
@@ -171,6 +171,18 @@ export class BoxRepository {
     return songOrder(this.box<Song>(BoxNames.song).values())
   }
 
+  /**
+   * Every song's youtubeId and publication time, in the order of `getSongs`, read without
+   * decoding the songs: what a screen needs to choose the few songs it shows.
+   */
+  songPublications(): SongPublication[] {
+    const publications = this.box<Song>(BoxNames.song).peekEach(
+      (reader, key) => ({ youtubeId: key as string, publishedAt: peekPublishedAt(reader) }),
+      (song, key) => ({ youtubeId: key as string, publishedAt: song.publishedAt.getTime() }),
+    )
+    return newestFirst(publications, (publication) => publication.publishedAt)
+  }
+
   getSentences(): Sentence[] {
     return this.box<Sentence>(BoxNames.sentences).values()
   }
@@ -332,12 +344,23 @@ export class BoxRepository {
 
 const lastWatchedTime = (record: SongsWatched): number => record.lastWatched.getTime()
 
+/** A song's youtubeId and publication time (ms). */
+export interface SongPublication {
+  readonly youtubeId: string
+  readonly publishedAt: number
+}
+
+/** Latest time first; items of the same time keep the order they came in. */
+function newestFirst<T>(items: readonly T[], timeOf: (item: T) => number): T[] {
+  return items
+    .map((item, index) => ({ item, time: timeOf(item), index }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map(({ item }) => item)
+}
+
 /** Songs newest publication first; songs of the same day keep the order they came in. */
 export function songOrder(songs: readonly Song[]): Song[] {
-  return songs
-    .map((song, index) => ({ song, time: song.publishedAt.getTime(), index }))
-    .sort((a, b) => b.time - a.time || a.index - b.index)
-    .map(({ song }) => song)
+  return newestFirst(songs, (song) => song.publishedAt.getTime())
 }
 
 /**

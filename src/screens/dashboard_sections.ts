@@ -5,7 +5,12 @@ import type { AppUser } from '../models/app_user.ts'
 import type { KnowWordOrNotWord } from '../models/know_word_or_not_word.ts'
 import type { Song } from '../models/song.ts'
 import type { Word } from '../models/word.ts'
-import { BoxNames, type BoxName, type BoxRepository } from '../repositories/box_repository.ts'
+import {
+  BoxNames,
+  type BoxName,
+  type BoxRepository,
+  type SongPublication,
+} from '../repositories/box_repository.ts'
 import {
   DAILY_NOTIFICATION_ID,
   WEEKLY_NOTIFICATION_ID,
@@ -29,7 +34,7 @@ export function youMightLikeStart(count: number, random: RandomSource): number |
 }
 
 /** Up to ten songs from a random start, in song order; a lone song is shown on its own. */
-export function youMightLike(songs: readonly Song[], random: RandomSource): Song[] {
+export function youMightLike<T>(songs: readonly T[], random: RandomSource): T[] {
   const start = youMightLikeStart(songs.length, random)
   if (start === undefined) return songs.slice(0, 1)
   return songs.slice(start, start + YOU_MIGHT_LIKE_LENGTH)
@@ -39,10 +44,14 @@ export function youMightLike(songs: readonly Song[], random: RandomSource): Song
  * Songs published in the current calendar month or the one before it, in the order given. The
  * month before is the calendar's, so February counts on 1 March and December counts in January.
  */
-export function addedThisMonth(songs: readonly Song[], now: Date): Song[] {
+export function addedThisMonth<T extends { readonly publishedAt: Date | number }>(
+  songs: readonly T[],
+  now: Date,
+): T[] {
   const current = now.getFullYear() * 12 + now.getMonth()
   return songs.filter((song) => {
-    const published = song.publishedAt.getFullYear() * 12 + song.publishedAt.getMonth()
+    const publishedAt = new Date(song.publishedAt)
+    const published = publishedAt.getFullYear() * 12 + publishedAt.getMonth()
     return published === current || published === current - 1
   })
 }
@@ -169,7 +178,7 @@ export type DashboardLiveBox = (typeof DASHBOARD_LIVE_BOXES)[number]
 export interface DashboardServices {
   readonly repository: Pick<
     BoxRepository,
-    | 'getSongs'
+    | 'songPublications'
     | 'wordById'
     | 'getCurrentUser'
     | 'saveCurrentUser'
@@ -196,9 +205,12 @@ export class DashboardModel {
   readonly addedThisMonth: readonly Song[]
 
   constructor(private readonly services: DashboardServices) {
-    const songs = services.repository.getSongs()
-    this.youMightLike = youMightLike(songs, services.random)
-    this.addedThisMonth = addedThisMonth(songs, services.now())
+    const { repository } = services
+    // Only the songs shown are decoded: the order and the dates come without the rest.
+    const publications = repository.songPublications()
+    const songOf = ({ youtubeId }: SongPublication) => repository.songByYoutubeId(youtubeId)!
+    this.youMightLike = youMightLike(publications, services.random).map(songOf)
+    this.addedThisMonth = addedThisMonth(publications, services.now()).map(songOf)
   }
 
   canReadThai(): boolean {

@@ -31,6 +31,16 @@ function unknownType(typeByte: number): StoreError {
   return new StoreError('UNKNOWN_TYPE', `The type byte ${typeByte} belongs to no registered type.`)
 }
 
+/** Whether a value may start with `typeByte`: one of the plain types', or a registered codec's. */
+export function isValueTypeByte(registry: RecordReaders, typeByte: number): boolean {
+  if (typeByte <= TypeByte.references) return true
+  if (typeByte >= TypeByte.dateWithoutZone && typeByte <= TypeByte.dateTime) return true
+  return (
+    typeByte >= RECORD_TYPE_OFFSET &&
+    registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET) !== undefined
+  )
+}
+
 /** Reads the store's byte encoding from `bytes[start, end)`; never reads past `end`. */
 export class BinaryReader {
   private readonly view: DataView
@@ -231,15 +241,74 @@ export class BinaryReader {
     throw unknownType(typeByte)
   }
 
+  /** Moves past a key without making it. */
+  skipKey(): void {
+    const keyType = this.readByte()
+    if (keyType === 0) this.skip(4)
+    else if (keyType === 1) this.skip(this.readByte())
+    else throw new StoreError('DAMAGED_BOX', `Unknown key type ${keyType}.`)
+  }
+
+  /**
+   * Moves past one tagged value without making it, for a reader after one field of a record: no
+   * text or list is built. A record inside is read by its codec.
+   */
+  skipValue(): void {
+    const typeByte = this.readByte()
+    switch (typeByte) {
+      case TypeByte.null:
+        return
+      case TypeByte.int:
+      case TypeByte.double:
+      case TypeByte.dateWithoutZone:
+        return this.skip(8)
+      case TypeByte.bool:
+        return this.skip(1)
+      case TypeByte.dateTime:
+        return this.skip(9)
+      case TypeByte.string:
+      case TypeByte.byteList:
+        return this.skip(this.readUint32())
+      case TypeByte.intList:
+      case TypeByte.doubleList:
+        return this.skip(this.readUint32() * 8)
+      case TypeByte.boolList:
+        return this.skip(this.readUint32())
+      case TypeByte.stringList: {
+        const count = this.readUint32()
+        for (let i = 0; i < count; i++) this.skip(this.readUint32())
+        return
+      }
+      case TypeByte.list:
+      case TypeByte.map: {
+        this.enter()
+        const count = this.readUint32() * (typeByte === TypeByte.map ? 2 : 1)
+        for (let i = 0; i < count; i++) this.skipValue()
+        this.depth--
+        return
+      }
+      case TypeByte.references: {
+        const count = this.readUint32()
+        this.skip(this.readByte())
+        for (let i = 0; i < count; i++) this.skipKey()
+        return
+      }
+      case TypeByte.bigInt:
+        return this.skip(this.readByte())
+    }
+    this.offset--
+    this.readValue()
+  }
+
+  private skip(count: number): void {
+    this.need(count)
+    this.offset += count
+  }
+
   /** Fails as `readValue` would when the value ahead has a type byte that nothing decodes. */
   checkTypeByte(): void {
     this.need(1)
     const typeByte = this.bytes[this.offset]!
-    if (typeByte <= TypeByte.references) return
-    if (typeByte >= TypeByte.dateWithoutZone && typeByte <= TypeByte.dateTime) return
-    const isRecord = typeByte >= RECORD_TYPE_OFFSET
-    if (isRecord && this.registry.codecForTypeId(typeByte - RECORD_TYPE_OFFSET) !== undefined)
-      return
-    throw unknownType(typeByte)
+    if (!isValueTypeByte(this.registry, typeByte)) throw unknownType(typeByte)
   }
 }

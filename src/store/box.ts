@@ -3,7 +3,14 @@ import { BoxObject, bindRecord, checkBinding, type RecordHolder } from './box_ob
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts'
 import { BinaryReader } from './binary_reader.ts'
 import type { EntryTable } from './entry_table.ts'
-import { checkKey, compareKeys, frameLengthAt, readFrameValue, writeFrame } from './frames.ts'
+import {
+  checkKey,
+  compareKeys,
+  frameLengthAt,
+  peekFrameValue,
+  readFrameValue,
+  writeFrame,
+} from './frames.ts'
 import { sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
@@ -275,6 +282,32 @@ export class Box<V = unknown> implements RecordHolder {
       const stored = this.entries.get(key)!
       visit((typeof stored === 'number' ? this.decodeCopy(stored) : stored.value) as V, key)
     }
+  }
+
+  /**
+   * What `peek` reads of each value, in box order, without decoding the values: for a value not
+   * read yet `peek` gets a reader standing at its type byte (a part of a record, say, read without
+   * making the rest); for one read already, `fromValue` gets the value. Fails as a damaged box
+   * when `peek` does.
+   */
+  peekEach<T>(
+    peek: (reader: BinaryReader, key: Key) => T,
+    fromValue: (value: V, key: Key) => T,
+  ): T[] {
+    const keys = this.orderedKeys()
+    const label = `The box "${this.name}"`
+    const results = new Array<T>(keys.length)
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!
+      const stored = this.entries.get(key)!
+      if (typeof stored !== 'number') {
+        results[i] = fromValue(stored.value as V, key)
+        continue
+      }
+      const { bytes, reader } = this.opened!
+      results[i] = peekFrameValue(reader, bytes, stored, label, (at) => peek(at, key))
+    }
+    return results
   }
 
   /**

@@ -79,10 +79,47 @@ describe('a box whose values are decoded when read', () => {
     expect(Tally.decoded).toBe(4)
   })
 
-  it.each([{}, WHEN_READ])(
-    'fails to open (%o) on a record type no codec knows, naming box and offset',
-    async (options) => {
-      const fs = await diskWithTallies(2)
+  it('peeks into the values not read yet without decoding them, and hands over those read', async () => {
+    const fs = await diskWithTallies(4)
+    const { box } = await openTallies(fs)
+    const kept = box.get(3)
+    Tally.decoded = 0
+    const seen = box.peekEach(
+      (reader, key) => {
+        // A tally is its type byte, then its count as a tagged value.
+        reader.readByte()
+        return [key, 'peeked', reader.readValue()]
+      },
+      (value, key) => [key, 'read', value],
+    )
+    expect(seen).toEqual([
+      [1, 'peeked', 1],
+      [2, 'peeked', 2],
+      [3, 'read', kept],
+      [4, 'peeked', 4],
+    ])
+    expect(Tally.decoded).toBe(0)
+    // A peek that fails is the damage of the box, named at its frame.
+    expect(() =>
+      box.peekEach(
+        () => {
+          throw new TypeError('not a tally')
+        },
+        () => undefined,
+      ),
+    ).toThrow(/^The box "tallies" cannot be decoded at offset \d+: not a tally$/)
+  })
+
+  // One tally: every key ascending; two: a tally stored again ends the run of ascending keys.
+  it.each([
+    [1, {}],
+    [1, WHEN_READ],
+    [2, {}],
+    [2, WHEN_READ],
+  ])(
+    'fails to open (after %i tallies, %o) on a record type no codec knows, naming box and offset',
+    async (count, options) => {
+      const fs = await diskWithTallies(count)
       const at = appendFrame(fs, PATH, 9, (writer) => {
         writer.putByte(231)
         writer.putByte(0)

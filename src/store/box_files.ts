@@ -21,7 +21,7 @@ export function boxFilePaths(directory: string, name: string): BoxFilePaths {
 /** Reads a whole box file; a reader may check its frames on the way. */
 export type BoxFileReader = (
   handle: FileHandle,
-) => Promise<Pick<OpenedBoxFile, 'bytes' | 'checkedLength'>>
+) => Promise<Pick<OpenedBoxFile, 'bytes' | 'checkedLength' | 'ascendingKeys'>>
 
 const readWhole: BoxFileReader = async (handle) => ({
   bytes: await handle.read(0, await handle.size()),

@@ -70,19 +70,75 @@ export function goodFrameLength(
   return view.getUint32(last, true) === crc32(bytes, offset, last, view) ? length : 0
 }
 
+/** The shortest frame that sets an integer key: length, key type, key, type byte, checksum. */
+export const SHORTEST_INTEGER_KEY_VALUE_FRAME = 4 + 1 + 4 + 1 + 4
+
 /**
- * Where the good frames of `bytes[start, end)` end: at the first frame that is cut short by `end`
- * or fails its checksum, or at `end`.
+ * The frames at the start of a box file that set integer keys in ascending order, each with a
+ * value: their keys, and where each frame starts, up to `end`. The common shape of a content box.
  */
-export function checkFrames(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-): number {
-  let offset = start
-  for (let length; (length = goodFrameLength(bytes, view, offset, end)) > 0;) offset += length
-  return offset
+export interface AscendingKeys {
+  readonly keys: Uint32Array
+  readonly places: Uint32Array
+  /** Where the first frame after them starts. */
+  readonly end: number
+}
+
+/**
+ * Checks the frames of a box file as its bytes come in, noting on the way the frames that open
+ * it with ascending integer keys: the file worker does it while the bytes are fresh, so that the
+ * page need not walk those frames again.
+ */
+export class FrameCheck {
+  /** Where the frames found whole and good so far end. */
+  checkedLength = 0
+  private keys = new Uint32Array(1024)
+  private places = new Uint32Array(1024)
+  private count = 0
+  private runEnd = 0
+  private inRun = true
+
+  /** Checks the frames that `bytes[0, filled)` now holds whole; `view` spans `bytes`. */
+  advance(bytes: Uint8Array, filled: number, view: DataView): void {
+    let offset = this.checkedLength
+    for (let length; (length = goodFrameLength(bytes, view, offset, filled)) > 0;) {
+      if (this.inRun) this.note(bytes, view, offset, length)
+      offset += length
+    }
+    this.checkedLength = offset
+  }
+
+  ascendingKeys(): AscendingKeys {
+    return {
+      keys: this.keys.slice(0, this.count),
+      places: this.places.slice(0, this.count),
+      end: this.runEnd,
+    }
+  }
+
+  private note(bytes: Uint8Array, view: DataView, offset: number, length: number): void {
+    const count = this.count
+    const key =
+      length >= SHORTEST_INTEGER_KEY_VALUE_FRAME && bytes[offset + 4] === 0
+        ? view.getUint32(offset + 5, true)
+        : -1
+    if (key < 0 || (count > 0 && key <= this.keys[count - 1]!)) {
+      this.inRun = false
+      return
+    }
+    if (count === this.keys.length) {
+      const keys = new Uint32Array(count * 2)
+      const places = new Uint32Array(count * 2)
+      keys.set(this.keys)
+      places.set(this.places)
+      this.keys = keys
+      this.places = places
+    }
+    this.keys[count] = key
+    this.places[count] = offset
+    this.count = count + 1
+    this.runEnd = offset + length
+  }
 }
 
 /** Fills in the checksum of every frame of `bytes`, a run of whole frames. */

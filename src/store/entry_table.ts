@@ -16,12 +16,9 @@ export class EntryTable<E> {
   private baseLength = 0
   private baseLive = 0
 
-  constructor(
-    private readonly changed: Map<Key, E | number> = new Map(),
-    expectedBase = 0,
-  ) {
-    this.baseKeys = new Uint32Array(expectedBase)
-    this.basePlaces = new Uint32Array(expectedBase)
+  constructor(private readonly changed: Map<Key, E | number> = new Map()) {
+    this.baseKeys = new Uint32Array(0)
+    this.basePlaces = new Uint32Array(0)
   }
 
   get size(): number {
@@ -54,6 +51,17 @@ export class EntryTable<E> {
     // A key lies in the base or among the changes, never in both.
     if (this.baseLive > 0) this.forgetBase(key)
     this.changed.set(key, value)
+  }
+
+  /**
+   * Takes integer keys in ascending order with their places as the base of an empty table; the
+   * arrays are kept, not copied.
+   */
+  adoptAscending(keys: Uint32Array, places: Uint32Array): void {
+    if (this.size > 0) throw new RangeError('Only an empty table takes a base.')
+    this.baseKeys = keys
+    this.basePlaces = places
+    this.baseLength = this.baseLive = keys.length
   }
 
   delete(key: Key): boolean {

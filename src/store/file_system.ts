@@ -1,3 +1,4 @@
+import type { AscendingKeys } from './crc32.ts'
 /**
  * The byte-level file operations the store needs. Paths use "/" and are relative to the root the
  * adapter was given (the app-documents directory on a device). Every operation, of the file system,
@@ -59,6 +60,11 @@ export interface OpenedBoxFile {
    * caller does not go over the bytes a second time.
    */
   readonly checkedLength?: number
+  /**
+   * The frames that open `bytes` with ascending integer keys, within `checkedLength`: given by
+   * adapters that note them as they check the frames, for the same reason.
+   */
+  readonly ascendingKeys?: AscendingKeys
 }
 
 export interface FileHandle {

@@ -1,6 +1,6 @@
-import { BinaryReader } from './binary_reader.ts'
+import { BinaryReader, isValueTypeByte } from './binary_reader.ts'
 import type { BinaryWriter } from './binary_writer.ts'
-import { goodFrameLength } from './crc32.ts'
+import { FrameCheck, goodFrameLength, type AscendingKeys } from './crc32.ts'
 import { EntryTable } from './entry_table.ts'
 import { StoreError } from './store_error.ts'
 import type { TypeRegistry } from './type_registry.ts'
@@ -184,6 +184,26 @@ export function readFrameValue(
 }
 
 /**
+ * What `peek` reads of the value of a frame that passed its checksum, the reader standing at the
+ * value's type byte; fails as a damaged box.
+ */
+export function peekFrameValue<T>(
+  reader: BinaryReader,
+  bytes: Uint8Array,
+  offset: number,
+  label: string,
+  peek: (reader: BinaryReader) => T,
+): T {
+  try {
+    reader.window(offset + 4, offset + frameLengthAt(bytes, offset) - 4)
+    reader.skipKey()
+    return peek(reader)
+  } catch (cause) {
+    throw damaged(label, offset, cause)
+  }
+}
+
+/**
  * Reads a whole box file into `entries`; `entryOf` makes what is kept of a frame that sets its
  * key. The frames before `checkedEnd` are known to be good.
  */
@@ -194,8 +214,10 @@ function indexFrames<T, M extends KeyTable<T>>(
   checkedEnd: number,
   entries: M,
   entryOf: (reader: BinaryReader, offset: number, length: number) => T,
+  start = 0,
 ): FrameIndex<M> {
-  let frameCount = 0
+  // The frames before `start` are in `entries` already, each a new key.
+  let frameCount = entries.size
   let deletedEntries = 0
   const end = scanFrames(
     bytes,
@@ -212,7 +234,7 @@ function indexFrames<T, M extends KeyTable<T>>(
       entries.set(key, entryOf(reader, offset, length))
       if (entries.size === size) deletedEntries++
     },
-    { checkedEnd },
+    { start, checkedEnd },
   )
   return {
     entries,
@@ -250,15 +272,64 @@ export function indexFrameOffsets<E>(
   registry: TypeRegistry,
   label: string,
   checkedEnd = 0,
+  ascendingKeys?: AscendingKeys,
 ): FrameIndex<EntryTable<E>> {
-  // Room for frames of a typical size; the table grows when they are smaller.
-  const table = new EntryTable<E>(new Map(), bytes.length >>> 6)
-  const index = indexFrames(bytes, registry, label, checkedEnd, table, (reader, offset) => {
-    reader.checkTypeByte()
-    return offset
-  })
+  let run = ascendingKeys
+  if (run === undefined) {
+    // Not noted by the file system: found here, checking every frame on the way.
+    const check = new FrameCheck()
+    check.advance(bytes, bytes.length, new DataView(bytes.buffer, bytes.byteOffset, bytes.length))
+    checkedEnd = Math.max(checkedEnd, check.checkedLength)
+    run = check.ascendingKeys()
+  }
+  const table = new EntryTable<E>()
+  const start = adoptAscendingKeys(bytes, registry, run, table)
+  const index = indexFrames(
+    bytes,
+    registry,
+    label,
+    checkedEnd,
+    table,
+    (reader, offset) => {
+      reader.checkTypeByte()
+      return offset
+    },
+    start,
+  )
   table.trim()
   return index
+}
+
+/**
+ * Takes the run of ascending integer keys into `table`, as far as every value's type byte is one
+ * that a value may start with; returns where the general reading goes on, which says what is
+ * wrong with the first frame not taken.
+ */
+function adoptAscendingKeys<E>(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  { keys, places, end }: AscendingKeys,
+  table: EntryTable<E>,
+): number {
+  const known = knownTypeBytes(registry)
+  for (let i = 0; i < places.length; i++) {
+    // The type byte follows the frame's length, its key type and its four key bytes.
+    if (known[bytes[places[i]! + 9]!] !== 1) {
+      table.adoptAscending(keys.subarray(0, i), places.subarray(0, i))
+      return places[i]!
+    }
+  }
+  table.adoptAscending(keys, places)
+  return end
+}
+
+/** 1 for every type byte that a value may start with. */
+function knownTypeBytes(registry: TypeRegistry): Uint8Array {
+  const known = new Uint8Array(256)
+  for (let typeByte = 0; typeByte < 256; typeByte++) {
+    if (isValueTypeByte(registry, typeByte)) known[typeByte] = 1
+  }
+  return known
 }
 
 /** Box order: integer keys ascending, then text keys by UTF-16 code units. */

@@ -1,15 +1,16 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
-import { contents, memoryStore, Note, parseFile } from '../../test/store_fixtures.ts'
+import { appendFrame, contents, memoryStore, Note, parseFile } from '../../test/store_fixtures.ts'
+import { BinaryReader } from './binary_reader.ts'
 import { BinaryWriter } from './binary_writer.ts'
 import { openBoxFile } from './box_files.ts'
 import type { BoxFilePaths, OpenedBoxFile } from './file_system.ts'
 import { writeFrame } from './frames.ts'
-import { crc32, sealFrames } from './crc32.ts'
+import { crc32, FrameCheck, sealFrames } from './crc32.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry } from './type_registry.ts'
-import { BoxReferences, MAX_NESTING_DEPTH, TypeByte, UtcDate } from './value_types.ts'
+import { BoxReferences, MAX_NESTING_DEPTH, TypeByte, UtcDate, type Key } from './value_types.ts'
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
 
@@ -79,6 +80,26 @@ describe('values', () => {
     for (const [name, value] of values) {
       expect(reopened.get(name), name).toEqual(value)
       expect(reopened.get(name)?.constructor, name).toBe(value?.constructor)
+    }
+  })
+
+  it('are passed over by a skip exactly as far as a read reaches, with nothing past them read', () => {
+    const { store } = memoryStore()
+    for (const [name, value] of values) {
+      const writer = new BinaryWriter(store.registry)
+      writer.writeValue(value)
+      writer.writeValue('after')
+      const bytes = writer.bytes()
+      const reader = new BinaryReader(store.registry, bytes)
+      reader.skipValue()
+      expect(reader.readValue(), name).toBe('after')
+      expect(reader.remaining, name).toBe(0)
+      // Cut anywhere inside, the value cannot be passed over.
+      const valueLength = bytes.length - 10
+      for (let cut = 0; cut < valueLength; cut++) {
+        const short = new BinaryReader(store.registry, bytes, 0, cut)
+        expect(() => short.skipValue(), `${name} cut at ${cut}`).toThrow()
+      }
     }
   })
 
@@ -484,10 +505,19 @@ describe('opening several boxes at once', () => {
   class BatchDisk extends MemoryFileSystem {
     readonly calls: string[][] = []
     checkedLength: ((bytes: Uint8Array) => number) | undefined
+    /** Checks the frames as it reads them and notes their ascending keys, as the file worker does. */
+    notesKeys = false
     openBoxFiles(boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile>[] {
       this.calls.push(boxes.map((paths) => paths.box))
       return boxes.map(async (paths) => {
         const opened = await openBoxFile(this, paths)
+        if (this.notesKeys) {
+          const check = new FrameCheck()
+          const { bytes } = opened
+          check.advance(bytes, bytes.length, new DataView(bytes.buffer, bytes.byteOffset))
+          const { checkedLength } = check
+          return { ...opened, checkedLength, ascendingKeys: check.ascendingKeys() }
+        }
         const checked = this.checkedLength?.(opened.bytes)
         return checked === undefined ? opened : { ...opened, checkedLength: checked }
       })
@@ -504,6 +534,67 @@ describe('opening several boxes at once', () => {
     fs.calls.length = 0
     return fs
   }
+
+  it.each([
+    [
+      'ascending integer keys',
+      [
+        [1, 'one'],
+        [2, 'two'],
+        [5, 'five'],
+      ],
+      [],
+    ],
+    [
+      'a key stored again, a text key, a deletion',
+      [
+        [1, 'one'],
+        [3, 'three'],
+        [2, 'two'],
+        [1, 'uno'],
+        ['t', 'text'],
+      ],
+      [3],
+    ],
+    ['nothing', [], []],
+  ] as [string, [number | string, string][], number[]][])(
+    'opens a box with %s the same from the keys a disk noted as from its own reading',
+    async (_name, entries, deleted) => {
+      const fs = await diskWith({})
+      const { store } = memoryStore(fs)
+      const box = await store.openBox('notes')
+      for (const [key, value] of entries) await box.put(key, value)
+      for (const key of deleted) await box.delete(key)
+      await store.close()
+      const opened: [Key, unknown][][] = []
+      for (const notesKeys of [false, true]) {
+        fs.notesKeys = notesKeys
+        const reopened = memoryStore(fs).store
+        const [notes] = await Promise.all(
+          reopened.openBoxes([{ name: 'notes', decodeWhenRead: true }]),
+        )
+        opened.push(contents(notes!))
+        await reopened.close()
+      }
+      expect(opened[1]).toEqual(opened[0])
+      expect(opened[0]!.length).toBe(new Set(entries.map(([key]) => key)).size - deleted.length)
+    },
+  )
+
+  it('fails to open, at the same frame, a box whose noted keys hold a record no codec knows', async () => {
+    const fs = await diskWith({ notes: [[1, 'one']] })
+    const at = appendFrame(fs, 'prodBox/notes.box', 2, (writer) => writer.putByte(231))
+    const reasons: unknown[] = []
+    for (const notesKeys of [false, true]) {
+      fs.notesKeys = notesKeys
+      const [opening] = memoryStore(fs).store.openBoxes([{ name: 'notes', decodeWhenRead: true }])
+      reasons.push(await opening!.catch((error: Error) => error.message))
+    }
+    expect(reasons).toEqual([
+      `The box "notes" cannot be decoded at offset ${at}: The type byte 231 belongs to no registered type.`,
+      `The box "notes" cannot be decoded at offset ${at}: The type byte 231 belongs to no registered type.`,
+    ])
+  })
 
   it('asks a disk that can for every box in one call, each box once', async () => {
     const fs = await diskWith({ a: [[1, 'one']], b: [[2, 'two']] })

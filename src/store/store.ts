@@ -108,14 +108,24 @@ export class Store {
     decodeWhenRead: boolean,
     opening: Promise<OpenedBoxFile>,
   ): Promise<Box<unknown>> {
-    const { lock, handle, bytes, restoredFromCompaction, checkedLength = 0 } = await opening
+    const {
+      lock,
+      handle,
+      bytes,
+      restoredFromCompaction,
+      checkedLength = 0,
+      ascendingKeys,
+    } = await opening
     try {
       if (restoredFromCompaction) {
         this.diagnostics(`The box "${name}" is restored from a compaction that was not completed.`)
       }
       const label = `The box "${name}"`
       const parsed = decodeWhenRead
-        ? { ...indexFrameOffsets<Entry>(bytes, this.registry, label, checkedLength), bytes }
+        ? {
+            ...indexFrameOffsets<Entry>(bytes, this.registry, label, checkedLength, ascendingKeys),
+            bytes,
+          }
         : withTable(parseFrames(bytes, this.registry, label, checkedLength))
       let length = bytes.length
       if (parsed.recoveryOffset !== null) {
