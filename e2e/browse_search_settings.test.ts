@@ -383,8 +383,9 @@ describe('the song grid and the settings', () => {
         .toBe(false)
       await settings.getByTestId('header-back').click()
       await grid.waitFor()
+      // The grid draws its cells again once the page is back in place.
+      await expect.poll(async () => (await gridCells(page)).length).toBe(8)
       const romanised = await gridCells(page)
-      expect(romanised).toHaveLength(8)
       for (const cell of romanised) expect(cell.title).toMatch(/^[^\u0E00-\u0E7F]+$/)
       expect(romanised.map((cell) => cell.title)).toEqual(
         await inApp<string[]>(page, 'return repository.getSongs().map((song) => song.romanTitle)'),
