@@ -174,13 +174,7 @@ export function readFrameValue(
   offset: number,
   label: string,
 ): unknown {
-  try {
-    reader.window(offset + 4, offset + frameLengthAt(bytes, offset) - 4)
-    reader.readKey()
-    return readWholeValue(reader)
-  } catch (cause) {
-    throw damaged(label, offset, cause)
-  }
+  return peekFrameValue(reader, bytes, offset, label, readWholeValue)
 }
 
 /**
