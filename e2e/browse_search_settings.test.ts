@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publisherAppsUrl, videoThumbnailHost } from '../src/config.ts'
-import { e2eDir, e2eTempDir, launchChromium, watchPage, type DevServer } from './browser.ts'
+import { e2eDir, e2eTempDir, launchChromium, type DevServer } from './browser.ts'
 import {
   collectedEvents,
   inApp,
@@ -19,7 +19,7 @@ import {
   translations,
   type SampleApp,
   type Texts,
-  platformsReady,
+  openApp,
 } from './sample_app.ts'
 
 /** The sample's songs, newest first, by Thai title. */
@@ -57,11 +57,7 @@ const collected = async () =>
 
 async function openDashboard(context: BrowserContext): Promise<{ page: Page; problems: string[] }> {
   await context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
-  const page = await context.newPage()
-  const problems = watchPage(page)
-  await page.goto(dev.url)
-  await platformsReady(page, problems)
-  return { page, problems }
+  return openApp(context, dev.url)
 }
 
 /** The page on top of the stack: Ionic keeps the pages below in the DOM, hidden. */

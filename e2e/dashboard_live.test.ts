@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
-import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
+import { e2eDir, launchChromium, type DevServer } from './browser.ts'
 import {
   clippedThaiText,
   inAppWith,
@@ -14,7 +14,7 @@ import {
   startSampleApp,
   translations,
   type SampleApp,
-  platformsReady,
+  openApp,
 } from './sample_app.ts'
 
 let app: SampleApp
@@ -53,10 +53,7 @@ describe('the dashboard sections', () => {
     const session = await launchChromium({ contextOptions: phone })
     try {
       await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
-      const page = await session.context.newPage()
-      const problems = watchPage(page)
-      await page.goto(dev.url)
-      await platformsReady(page, problems)
+      const { page } = await openApp(session.context, dev.url)
       await page.getByRole('button', { name: texts.Yes!, exact: true }).click()
       await page.getByText(texts.CanReadThaiTitle!).waitFor({ state: 'hidden' })
       const randomRun = await sectionCards(page, 'you-might-like')
@@ -138,10 +135,7 @@ describe('the dashboard as read and reached', () => {
       })
       try {
         await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
-        const page = await session.context.newPage()
-        const problems = watchPage(page)
-        await page.goto(dev.url)
-        await platformsReady(page, problems)
+        const { page } = await openApp(session.context, dev.url)
 
         // The question is named and described, has the focus, and Tab goes round its two answers only.
         const dialog = page.getByRole('dialog', { name: texts.CanReadThaiTitle! })

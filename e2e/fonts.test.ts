@@ -5,14 +5,14 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { fontFamilies } from '../src/external/styles.ts'
-import { e2eDir, launchChromium, watchPage } from './browser.ts'
+import { e2eDir, launchChromium } from './browser.ts'
 import {
   phone,
   startSampleApp,
   translations,
   type SampleApp,
   type Texts,
-  platformsReady,
+  openApp,
 } from './sample_app.ts'
 
 let app: SampleApp
@@ -59,10 +59,7 @@ async function drawnWith(context: BrowserContext, page: Page, selector: string) 
 /** Opens the app, answers the first-run question and shows the grid of every song. */
 async function openGrid(context: BrowserContext, canReadThai: boolean): Promise<Page> {
   await context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
-  const page = await context.newPage()
-  const problems = watchPage(page)
-  await page.goto(app.dev.url)
-  await platformsReady(page, problems)
+  const { page } = await openApp(context, app.dev.url)
   const answer = canReadThai ? en.Yes! : en.No!
   await page.getByRole('button', { name: answer, exact: true }).click()
   await page.getByText(en.CanReadThaiTitle!).waitFor({ state: 'hidden' })

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { videoThumbnailHost } from '../src/config.ts'
 import { createStyleVocabulary } from '../src/external/styles.ts'
-import { e2eDir, launchChromium, watchPage, type DevServer } from './browser.ts'
+import { e2eDir, launchChromium, type DevServer } from './browser.ts'
 import {
   inAppWith,
   phone,
@@ -14,7 +14,7 @@ import {
   startSampleApp,
   translations,
   type SampleApp,
-  platformsReady,
+  openApp,
 } from './sample_app.ts'
 
 /** The vocabulary's green of text, as the browser reports a colour. */
@@ -166,13 +166,10 @@ async function expectLinesOf(page: Page, id: number, canReadThai: boolean): Prom
   await expect.poll(() => exampleLines(page)).toEqual(expected)
 }
 
-async function openApp(locale: string, answer: string) {
+async function openAsLearner(locale: string, answer: string) {
   const session = await launchChromium({ contextOptions: { ...phone, locale } })
   await session.context.route(`${videoThumbnailHost}/**`, (route) => route.abort())
-  const page = await session.context.newPage()
-  const problems = watchPage(page)
-  await page.goto(dev.url)
-  await platformsReady(page, problems)
+  const { page, problems } = await openApp(session.context, dev.url)
   await page.getByRole('button', { name: answer, exact: true }).click()
   await page.locator('[data-testid="can-read-thai-dialog"]').waitFor({ state: 'detached' })
   return { session, page, problems }
@@ -188,7 +185,10 @@ describe.each([
 ])('practice in $language, reading Thai $canReadThai', ({ language, locale, canReadThai }) => {
   it('the hub counts the words, the word list walks them and the writing exercise checks each letter', async () => {
     const texts = await translations(language)
-    const { session, page, problems } = await openApp(locale, canReadThai ? texts.Yes! : texts.No!)
+    const { session, page, problems } = await openAsLearner(
+      locale,
+      canReadThai ? texts.Yes! : texts.No!,
+    )
     try {
       await page.locator('[data-testid="practice-card"]').click()
       const hub = screen(page, 'practice-screen')
@@ -452,7 +452,7 @@ describe.each([
 describe('words marked on the song player', () => {
   it('are counted on the hub and listed in ascending id order', async () => {
     const texts = await translations('en')
-    const { session, page, problems } = await openApp('en-US', texts.Yes!)
+    const { session, page, problems } = await openAsLearner('en-US', texts.Yes!)
     try {
       await session.context.route('https://www.youtube*.com/**', (route) => route.abort())
       await page.locator('[data-section="you-might-like"] [data-song-card]').first().click()

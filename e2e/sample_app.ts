@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
   ANALYTICS_FILE,
   CRASH_REPORTS_FILE,
@@ -80,15 +80,24 @@ export async function platformsReady(page: Page, problems: readonly string[]): P
  * Opens the app at `url` and waits for the dashboard; answers "Yes" to the first-run question when
  * it is asked. Gives the page and the problems it reports.
  */
+/** Opens the app at `url` in a new tab and waits for its platforms; the page's problems are gathered. */
+export async function openApp(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; problems: string[] }> {
+  const page = await context.newPage()
+  const problems = watchPage(page)
+  await page.goto(url)
+  await platformsReady(page, problems)
+  return { page, problems }
+}
+
 export async function openDashboard(
   session: ChromiumSession,
   url: string,
   texts: Texts,
 ): Promise<{ page: Page; problems: string[] }> {
-  const page = await session.context.newPage()
-  const problems = watchPage(page)
-  await page.goto(url)
-  await platformsReady(page, problems)
+  const { page, problems } = await openApp(session.context, url)
   const yes = page.getByRole('button', { name: texts.Yes!, exact: true })
   if (await yes.isVisible()) {
     await yes.click()

@@ -71,7 +71,7 @@ export function goodFrameLength(
 }
 
 /** The shortest frame that sets an integer key: length, key type, key, type byte, checksum. */
-export const SHORTEST_INTEGER_KEY_VALUE_FRAME = 4 + 1 + 4 + 1 + 4
+const SHORTEST_INTEGER_KEY_VALUE_FRAME = 4 + 1 + 4 + 1 + 4
 
 /**
  * The frames at the start of a box file that set integer keys in ascending order, each with a
