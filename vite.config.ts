@@ -58,12 +58,51 @@ function preloadInterface(): Plugin {
   }
 }
 
+/** The page's first script, a chunk of its own: see the module. */
+const EARLY_START = 'src/start_up/early_start.ts'
+
+/**
+ * Puts the early start's script ahead of the page's entry, to run as soon as it has loaded: it is
+ * small, so it runs while the entry and the interface's chunks still load, and the entry takes
+ * what it began.
+ */
+function startEarly(): Plugin {
+  let base = '/'
+  return {
+    name: 'kavelo-start-early',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, context) {
+        // The app's page only: Vite serves other pages too in development, the browser tests'.
+        if (context.path !== '/index.html') return []
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === 'chunk' && output.facadeModuleId?.endsWith(`/${EARLY_START}`) === true,
+        )
+        // In development Vite serves the module itself.
+        const src = `${base}${chunk?.fileName ?? EARLY_START}`
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: '', src },
+            injectTo: 'head-prepend' as const,
+          },
+        ]
+      },
+    },
+  }
+}
+
 // The app's own files are precached so that it opens offline; the content never goes through the
 // service worker: the app downloads it into its own store.
 export default defineConfig({
   plugins: [
     react(),
     preloadInterface(),
+    startEarly(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -117,6 +156,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      input: { index: 'index.html', early: EARLY_START },
       output: {
         // Chromium then compiles all their functions as they stream in, while the boxes open,
         // instead of one at a time on the page's thread as the first screens call them.

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { VERSION_PATH, type VersionServiceAnswer } from '../src/delivery/contracts.ts'
-import { STORE_DIRECTORY } from '../src/store/store.ts'
+import { STORE_DIRECTORY } from '../src/store/box_files.ts'
 import { CodedError } from '../src/coded_error.ts'
 
 /** The version answer as a static file, with addresses under the publisher's base URL. */

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
 import '@ionic/react/css/structure.css'
@@ -7,35 +6,26 @@ import './external/theme.css'
 import './my_app.css'
 import { showFailedStart } from './start_up/failed_start_page.ts'
 import { GuardedZone } from './start_up/guarded_zone.ts'
-import { BrowserFileSystem } from './platform/browser_file_system.ts'
-import { CapacitorFileSystem } from './platform/capacitor_file_system.ts'
 import {
   browserCloudEnvironment,
   createCloudApp,
   type CollectorCloudApp,
 } from './platform/collector_cloud.ts'
-import { fetchHttpClient } from './platform/fetch_http_client.ts'
 import { pageIdleTime } from './platform/idle_time.ts'
 import type { Localisation } from './platform/localisation.ts'
 import { persistStorage } from './platform/storage_persistence.ts'
-import { platformConfig } from './config.ts'
-import { VERSION_PATH, type HttpClient } from './delivery/contracts.ts'
-import { askedEarly } from './delivery/splash_flow.ts'
 import { startAllDependencies } from './service_locator.ts'
-import { boxFilesOfStart, verifyContentInIdleTime } from './start_up/open_boxes.ts'
-import { EarlyBoxFiles } from './store/box_files.ts'
-import type { FileSystem } from './store/file_system.ts'
+import { verifyContentInIdleTime } from './start_up/open_boxes.ts'
+import {
+  contentServerUrl,
+  earlyLocalisation,
+  platform,
+  takeEarlyStart,
+} from './start_up/early_start.ts'
 import type { Store } from './store/store.ts'
 
 /** The guarded zone: every uncaught error of the page goes to the crash reporter. */
 export const guardedZone = new GuardedZone()
-
-function appFileSystem(platform: string): FileSystem {
-  // The browser's private file system; the native shells keep files in their documents directory.
-  const fileSystem = platform === 'web' ? new BrowserFileSystem() : new CapacitorFileSystem()
-  // Every box's files are opened and read from now on, while the rest of the code loads.
-  return new EarlyBoxFiles(fileSystem, boxFilesOfStart())
-}
 
 /** Unsent analytics and reports go out with the page when it is hidden or closed. */
 function sendWhenLeaving(cloud: CollectorCloudApp): void {
@@ -44,19 +34,6 @@ function sendWhenLeaving(cloud: CollectorCloudApp): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') leave()
   })
-}
-
-const contentServerUrl = import.meta.env.VITE_CONTENT_SERVER_URL
-
-/** The version answer is asked for at once, while the boxes are opened, not after them. */
-function httpAskingVersionEarly(platform: string): HttpClient {
-  try {
-    const config = platformConfig({ platform, origin: window.location.origin, contentServerUrl })
-    return askedEarly(fetchHttpClient, config.contentServerUrl + VERSION_PATH)
-  } catch {
-    // An unknown platform: start-up ends at its own step, with nothing asked of the server.
-    return fetchHttpClient
-  }
 }
 
 /**
@@ -70,17 +47,6 @@ async function verifyContent(store: Store): Promise<void> {
   window.location.reload()
 }
 
-async function initLocalisation(): Promise<Localisation> {
-  // Loaded apart: the boxes start opening without waiting for i18next to be compiled.
-  const { Localisation } = await import('./platform/localisation.ts')
-  const localisation = await Localisation.init({
-    baseUrl: import.meta.env.BASE_URL,
-    deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
-  })
-  performance.mark('kavelo:localisation')
-  return localisation
-}
-
 export async function main(): Promise<void> {
   // Marks of the start, read by the start-up benchmark to tell where the time goes.
   performance.mark('kavelo:main')
@@ -90,7 +56,6 @@ export async function main(): Promise<void> {
   // Orientation: the web build has no way to lock it outside full screen, and the native shells
   // set portrait and landscape right in their own project settings.
   const start = async () => {
-    const platform = Capacitor.getPlatform()
     // Run while the file worker opens the boxes, which leaves this thread free meanwhile.
     const app = import('./app_root.tsx')
     app.catch(() => undefined)
@@ -98,9 +63,8 @@ export async function main(): Promise<void> {
       platform,
       origin: window.location.origin,
       contentServerUrl,
-      fileSystem: appFileSystem(platform),
-      http: httpAskingVersionEarly(platform),
-      initLocalisation: () => (localising = initLocalisation()),
+      ...takeEarlyStart(),
+      initLocalisation: () => (localising = earlyLocalisation),
       initCloudApp: (options) => {
         const cloud = createCloudApp(options, browserCloudEnvironment())
         sendWhenLeaving(cloud)

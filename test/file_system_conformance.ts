@@ -417,7 +417,7 @@ export const conformanceCases: ConformanceCase[] = [
       await fs.mkdirs('store')
       const frames = concat(byteArrayFrame(1, 3), byteArrayFrame(2, 0))
       await writeFile(fs, boxPaths('a').box, frames)
-      const opening = openBoxFiles(fs, [boxPaths('a'), boxPaths('b')])
+      const opening = openBoxFiles(fs, [boxPaths('a'), { ...boxPaths('b'), large: true }])
       try {
         const [a, b] = await Promise.all(opening)
         assertBytes(a!.bytes, frames, 'bytes of a')
@@ -427,11 +427,14 @@ export const conformanceCases: ConformanceCase[] = [
           await assertFails(fs.lock(boxPaths(name).lock), 'LOCKED', `lock of ${name}`)
         }
         await b!.handle.write(0, bytes(9))
-        assertBytes(await contentOf(fs, boxPaths('b').box), [9], 'written through the handle')
       } finally {
         await releaseAll(opening)
       }
-      assertEqual(await fs.exists(boxPaths('a').lock), false, 'lock file of a once released')
+      // Read once closed: a large box may be open in a worker of its own.
+      assertBytes(await contentOf(fs, boxPaths('b').box), [9], 'written through the handle')
+      for (const name of ['a', 'b']) {
+        assertEqual(await fs.exists(boxPaths(name).lock), false, `lock file of ${name} released`)
+      }
     },
   },
   {
@@ -479,24 +482,31 @@ export const conformanceCases: ConformanceCase[] = [
     name: 'openBoxFiles reads large box files whole, telling where their good frames stop if it checks them',
     async run(fs) {
       await fs.mkdirs('store')
-      // Frames of 700 kB lie across the boundaries of the chunks a reader may take.
-      const big = [1, 2, 3].map((key) => byteArrayFrame(key, 700_000))
-      const damaged = byteArrayFrame(4, 10)
+      // Frames of 1.4 MB lie across the boundaries of the chunks a reader may take, and files
+      // of several MB may be checked apart from their reading.
+      const big = [1, 2, 3, 4].map((key) => byteArrayFrame(key, 1_400_000))
+      const damaged = byteArrayFrame(5, 10)
       damaged[20]! ^= 1
-      const goodEnd = 3 * big[0]!.length
+      const goodEnd = 4 * big[0]!.length
       const cases = [
         { name: 'whole', content: concat(...big), goodEnd },
-        { name: 'damaged', content: concat(...big, damaged, byteArrayFrame(5, 10)), goodEnd },
+        { name: 'damaged', content: concat(...big, damaged, byteArrayFrame(6, 10)), goodEnd },
         {
           name: 'torn',
-          content: concat(big[0]!, big[1]!.subarray(0, 500_000)),
+          content: concat(big[0]!, big[1]!, big[2]!, big[3]!.subarray(0, 500_000)),
+          goodEnd: 3 * big[0]!.length,
+        },
+        {
+          name: 'small',
+          content: concat(big[0]!, big[1]!.subarray(0, 8)),
           goodEnd: big[0]!.length,
         },
       ]
       for (const { name, content } of cases) await writeFile(fs, boxPaths(name).box, content)
+      // A file system may read a box said to be large beside the others.
       const opening = openBoxFiles(
         fs,
-        cases.map(({ name }) => boxPaths(name)),
+        cases.map(({ name }) => ({ ...boxPaths(name), large: name === 'damaged' })),
       )
       try {
         const opened = await Promise.all(opening)

@@ -8,7 +8,7 @@ import { startContentServer, type ContentServer } from '../server/content_server
 import { MANIFEST_FILE } from '../server/published_folder.ts'
 import { MemoryFileSystem } from '../src/platform/memory_file_system.ts'
 import { ContentError } from '../src/stores/content_error.ts'
-import { STORE_DIRECTORY } from '../src/store/store.ts'
+import { STORE_DIRECTORY } from '../src/store/box_files.ts'
 import { writeCatalogueFiles } from '../tools/catalogue/catalogue_files.ts'
 import { generateCatalogue, type Catalogue } from '../tools/catalogue/generate_catalogue.ts'
 import { buildContent, patchContent } from '../tools/content_publish.ts'

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../store/file_system.ts'
-import { STORE_DIRECTORY } from '../store/store.ts'
+import { STORE_DIRECTORY } from '../store/box_files.ts'
 import { APP_VERSION, VERSION_PATH, type AppPlatform, type HttpClient } from './contracts.ts'
 import type { ArchiveLimits } from './zip_archive.ts'
 import { CodedError } from '../coded_error.ts'

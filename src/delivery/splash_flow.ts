@@ -1,5 +1,5 @@
 import { fileSystemErrorCode, type FileSystem } from '../store/file_system.ts'
-import { STORE_DIRECTORY } from '../store/store.ts'
+import { STORE_DIRECTORY } from '../store/box_files.ts'
 import type { ContentLoader } from '../stores/content_loader.ts'
 import { AppliedPatches } from './applied_patches.ts'
 import {
@@ -11,12 +11,7 @@ import {
   unarchiveAndSave,
   type FetchedPatch,
 } from './content_delivery.ts'
-import {
-  CONTENT_FILE_NAMES,
-  type AppPlatform,
-  type HttpClient,
-  type HttpResponse,
-} from './contracts.ts'
+import { CONTENT_FILE_NAMES, type AppPlatform, type HttpClient } from './contracts.ts'
 
 export type SplashState =
   | 'checking'
@@ -251,27 +246,4 @@ function textList(value: unknown, key: string): string[] {
     'BAD_VERSION_ANSWER',
     `The version answer's "${key}" must be a list of texts, found ${JSON.stringify(value)}.`,
   )
-}
-
-/**
- * An HTTP client that has already asked for `url`: the first request for it gets that early
- * answer, every other request goes out as usual. The start asks for the version answer this way
- * while the boxes are opened, so that the splash flow does not wait a round trip for it. Its body
- * is read as it comes too: left until the flow asks, it would be another wait.
- */
-export function askedEarly(http: HttpClient, url: string): HttpClient {
-  let early: Promise<HttpResponse> | undefined = http.get(url).then(async (response) => {
-    const body = await response.bytes()
-    return { status: response.status, bytes: async () => body }
-  })
-  // Met by the splash flow, which turns a failure into no answer.
-  early.catch(() => undefined)
-  return {
-    get(requested) {
-      if (requested !== url || early === undefined) return http.get(requested)
-      const answer = early
-      early = undefined
-      return answer
-    },
-  }
 }

@@ -103,6 +103,8 @@ export class BrowserFileSystem implements FileSystem {
    * decoded there while the first worker goes on with the store's writes.
    */
   private reader: WorkerChannel | undefined
+  /** The worker of the large boxes, made at the first one opened. */
+  private largeBoxes: WorkerChannel | undefined
   private terminated = false
   private readonly send: Send
 
@@ -117,6 +119,7 @@ export class BrowserFileSystem implements FileSystem {
     this.terminated = true
     this.files.terminate()
     this.reader?.terminate()
+    this.largeBoxes?.terminate()
   }
 
   async readTextFile(path: string): Promise<string | undefined> {
@@ -153,16 +156,36 @@ export class BrowserFileSystem implements FileSystem {
     return new BrowserFileLock(this.send, lock)
   }
 
-  /** One request for every box: each one's bytes come over as they are read, moved, not copied. */
+  /**
+   * One request for every box: each one's bytes come over as they are read, moved, not copied.
+   * The large boxes are opened by a worker of their own, which then does their file work, so that
+   * their reading runs beside the others'.
+   */
   openBoxFiles(boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile>[] {
-    return this.files.sendEach({ op: 'openBoxes', boxes }, boxes.length).map(async (reply) => {
-      const { handle, lock, ...read } = await reply
-      return {
-        ...read,
-        handle: new BrowserFileHandle(this.send, handle),
-        lock: new BrowserFileLock(this.send, lock),
-      }
-    })
+    const opened = new Array<Promise<OpenedBoxFile>>(boxes.length)
+    const open = (channel: WorkerChannel, indices: number[]) => {
+      const replies = channel.sendEach(
+        { op: 'openBoxes', boxes: indices.map((i) => boxes[i]!) },
+        indices.length,
+      )
+      indices.forEach((boxIndex, i) => {
+        opened[boxIndex] = replies[i]!.then(({ handle, lock, ...read }) => ({
+          ...read,
+          handle: new BrowserFileHandle(channel.send, handle),
+          lock: new BrowserFileLock(channel.send, lock),
+        }))
+      })
+    }
+    const indices = boxes.map((_, i) => i)
+    const large = indices.filter((i) => boxes[i]!.large === true)
+    if (large.length > 0 && !this.terminated) {
+      open((this.largeBoxes ??= new WorkerChannel(this.directory)), large)
+    }
+    open(
+      this.files,
+      indices.filter((i) => opened[i] === undefined),
+    )
+    return opened
   }
 }
 

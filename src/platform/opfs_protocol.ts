@@ -1,4 +1,5 @@
 /** The messages between BrowserFileSystem and its worker. Handles and locks are ids. */
+import type { FramesChecked } from '../store/crc32.ts'
 import type { BoxFilePaths, FileSystemErrorCode, OpenedBoxFile } from '../store/file_system.ts'
 
 /** A box opened by the worker: its handle and lock by id, its bytes moved, not copied. */
@@ -68,3 +69,13 @@ export interface OpfsErrorData {
 export type OpfsReply =
   | { id: number; ok: true; value: OpfsResults[OpfsOp] }
   | { id: number; ok: false; error: OpfsErrorData }
+
+/** The messages from the file worker to the worker that checks large files' frames beside it. */
+export type FrameCheckMessage =
+  | { kind: 'begin'; file: number; size: number }
+  /** `bytes` are the buffer's first `length` bytes. */
+  | { kind: 'chunk'; file: number; bytes: ArrayBuffer; length: number }
+  | { kind: 'end'; file: number }
+
+/** A file's result, or a chunk's buffer handed back to be filled again. */
+export type FrameCheckReply = (FramesChecked & { file: number }) | { spare: ArrayBuffer }

@@ -11,10 +11,12 @@ import {
   type FileSystem,
   type FileSystemErrorCode,
 } from '../store/file_system.ts'
-import { openBoxFile } from '../store/box_files.ts'
-import { FrameCheck, sealFrames } from '../store/crc32.ts'
+import { openBoxFile, type BoxFileReader } from '../store/box_files.ts'
+import { FrameCheck, sealFrames, type FramesChecked } from '../store/crc32.ts'
 import { normalizePath, pathSegments } from './file_arguments.ts'
 import type {
+  FrameCheckMessage,
+  FrameCheckReply,
   OpfsErrorData,
   OpfsMessage,
   OpfsReply,
@@ -306,25 +308,132 @@ class LocalLock implements FileLock {
 /** Bytes of a box file read at a time; the frames read are checked while they are fresh. */
 const BOX_READ_CHUNK = 1 << 20
 
-async function readBoxFile(handle: FileHandle) {
-  const file = access((handle as LocalHandle).id)
-  const size = file.getSize()
-  const bytes = new Uint8Array(size)
-  const view = new DataView(bytes.buffer)
-  let filled = 0
-  const check = new FrameCheck()
-  while (filled < size) {
-    const count = file.read(bytes.subarray(filled, Math.min(size, filled + BOX_READ_CHUNK)), {
-      at: filled,
+/** Box files from this size on are checked by the checking worker while this one reads them. */
+const CHECKED_APART_FROM = 4 << 20
+/** Chunks on their way to the checking worker and back, at most. */
+const CHUNKS_IN_FLIGHT = 8
+
+interface Waiting {
+  resolve(checked: FramesChecked): void
+  reject(error: unknown): void
+}
+
+/**
+ * The worker that checks large box files' frames beside this one's reading, for one batch of
+ * boxes. When it cannot be had or fails, the file is checked here after its read.
+ */
+class FrameChecker {
+  private readonly worker: Worker
+  private readonly waiting = new Map<number, Waiting>()
+  private nextFile = 1
+  private failure: Error | undefined
+  /**
+   * Chunk buffers back from the checking worker, to copy the next chunks into: memory touched for
+   * the first time costs more than the copy, so a few buffers go round.
+   */
+  private readonly spare: ArrayBuffer[] = []
+  private made = 0
+  /** The chunks waiting for a buffer, in turn. */
+  private readonly wanting: ((buffer: ArrayBuffer | undefined) => void)[] = []
+
+  constructor() {
+    this.worker = new Worker(new URL('./frame_check_worker.ts', import.meta.url), {
+      type: 'module',
     })
-    if (count <= 0) break
-    filled += count
-    check.advance(bytes, filled, view)
+    this.worker.onmessage = ({ data }: MessageEvent<FrameCheckReply>) => {
+      if ('spare' in data) {
+        const wanting = this.wanting.shift()
+        if (wanting !== undefined) wanting(data.spare)
+        else this.spare.push(data.spare)
+        return
+      }
+      const { file, ...checked } = data
+      this.waiting.get(file)?.resolve(checked)
+      this.waiting.delete(file)
+    }
+    this.worker.onerror = (event) => {
+      event.preventDefault()
+      this.failure = new Error(event.message || 'The frame checking worker failed.')
+      for (const waiting of this.waiting.values()) waiting.reject(this.failure)
+      this.waiting.clear()
+      for (const wanting of this.wanting.splice(0)) wanting(undefined)
+    }
   }
-  return {
-    bytes: filled === size ? bytes : bytes.slice(0, filled),
-    checkedLength: check.checkedLength,
-    ascendingKeys: check.ascendingKeys(),
+
+  /** Starts checking a file of `size` bytes: its chunks go in order, then `end` gives the result. */
+  begin(size: number) {
+    const file = this.nextFile++
+    const post = (message: FrameCheckMessage, transfer: Transferable[] = []) => {
+      if (this.failure === undefined) this.worker.postMessage(message, transfer)
+    }
+    post({ kind: 'begin', file, size })
+    return {
+      add: async (chunk: Uint8Array) => {
+        const buffer = await this.chunkBuffer()
+        if (buffer === undefined) return
+        new Uint8Array(buffer).set(chunk)
+        post({ kind: 'chunk', file, bytes: buffer, length: chunk.length }, [buffer])
+      },
+      end: (): Promise<FramesChecked> => {
+        if (this.failure !== undefined) return Promise.reject(this.failure)
+        const result = new Promise<FramesChecked>((resolve, reject) =>
+          this.waiting.set(file, { resolve, reject }),
+        )
+        post({ kind: 'end', file })
+        return result
+      },
+    }
+  }
+
+  /** A buffer for the next chunk; waits for one to come back when all are out. */
+  private chunkBuffer(): Promise<ArrayBuffer | undefined> {
+    if (this.failure !== undefined) return Promise.resolve(undefined)
+    const spare = this.spare.pop()
+    if (spare !== undefined) return Promise.resolve(spare)
+    if (this.made < CHUNKS_IN_FLIGHT) {
+      this.made++
+      return Promise.resolve(new ArrayBuffer(BOX_READ_CHUNK))
+    }
+    return new Promise((resolve) => this.wanting.push(resolve))
+  }
+
+  terminate(): void {
+    this.worker.terminate()
+  }
+}
+
+function checkHere(check: FrameCheck, bytes: Uint8Array, filled: number, view: DataView) {
+  check.advance(bytes, filled, view)
+  return { checkedLength: check.checkedLength, ascendingKeys: check.ascendingKeys() }
+}
+
+function readBoxFile(checker: FrameChecker | undefined): BoxFileReader {
+  return async (handle) => {
+    const file = access((handle as LocalHandle).id)
+    const size = file.getSize()
+    const bytes = new Uint8Array(size)
+    const view = new DataView(bytes.buffer)
+    const apart = size >= CHECKED_APART_FROM ? checker?.begin(size) : undefined
+    const check = new FrameCheck()
+    let filled = 0
+    while (filled < size) {
+      const count = file.read(bytes.subarray(filled, Math.min(size, filled + BOX_READ_CHUNK)), {
+        at: filled,
+      })
+      if (count <= 0) break
+      filled += count
+      // A copy goes to the checking worker: the bytes themselves go to the page.
+      if (apart !== undefined) await apart.add(bytes.subarray(filled - count, filled))
+      else check.advance(bytes, filled, view)
+    }
+    // Checked here when the checking worker failed; otherwise this only ends the check made here.
+    const { checkedLength, ascendingKeys } =
+      (await apart?.end().catch(() => undefined)) ?? checkHere(check, bytes, filled, view)
+    return {
+      bytes: filled === size ? bytes : bytes.slice(0, filled),
+      checkedLength,
+      ascendingKeys,
+    }
   }
 }
 
@@ -335,11 +444,14 @@ async function readBoxFile(handle: FileHandle) {
  */
 async function openBoxes(firstId: number, boxes: readonly BoxFilePaths[]): Promise<void> {
   batchDirectories = new Map()
+  // Made now, so that it has started by the time the first large file is read.
+  const checker = typeof Worker === 'undefined' ? undefined : new FrameChecker()
+  const read = readBoxFile(checker)
   await Promise.all(
     boxes.map(async (paths, index) => {
       const id = firstId + index
       try {
-        const opened = await openBoxFile(localFileSystem, paths, readBoxFile)
+        const opened = await openBoxFile(localFileSystem, paths, read)
         const { keys, places, end } = opened.ascendingKeys!
         const value = {
           handle: (opened.handle as LocalHandle).id,
@@ -356,7 +468,10 @@ async function openBoxes(firstId: number, boxes: readonly BoxFilePaths[]): Promi
         scope.postMessage({ id, ok: false, error: errorData(error, subject) }, [])
       }
     }),
-  ).finally(() => (batchDirectories = undefined))
+  ).finally(() => {
+    batchDirectories = undefined
+    checker?.terminate()
+  })
 }
 
 function write(file: SyncAccessHandle, offset: number, data: Uint8Array): undefined {

@@ -13,37 +13,9 @@ import type { Word } from '../models/word.ts'
 import type { Box } from '../store/box.ts'
 import type { Store } from '../store/store.ts'
 import type { Key } from '../store/value_types.ts'
+import { BoxNames, CONTENT_BOX_NAMES, type BoxName } from './box_names.ts'
 
-/** The names of every box of the app. */
-export const BoxNames = {
-  song: 'Song',
-  sentences: 'Sentences',
-  word: 'Word',
-  englishMeaning: 'EnglishMeaning',
-  album: 'Album',
-  artist: 'Artist',
-  knownWord: 'KnownWord',
-  songsFavorite: 'SongsFavorite',
-  songsWatched: 'SongsWatched',
-  user: 'User',
-  reviewLog: 'ReviewLog',
-  version: 'version',
-  patches: 'patches',
-} as const
-
-export type BoxName = (typeof BoxNames)[keyof typeof BoxNames]
-
-/** The six content boxes, in the order in which they are emptied. */
-export const CONTENT_BOX_NAMES: readonly BoxName[] = [
-  BoxNames.englishMeaning,
-  BoxNames.album,
-  BoxNames.artist,
-  BoxNames.word,
-  BoxNames.sentences,
-  BoxNames.song,
-]
-
-export const ALL_BOX_NAMES: readonly BoxName[] = Object.values(BoxNames)
+export { ALL_BOX_NAMES, BoxNames, CONTENT_BOX_NAMES, type BoxName } from './box_names.ts'
 
 /** The key of the settings record in the "User" box. */
 export const CURRENT_USER_KEY = 'currentUser'

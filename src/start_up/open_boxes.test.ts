@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { appendFrame, frameOfUnknownType } from '../../test/store_fixtures.ts'
 import { WordCodec } from '../models/word.ts'
 import { MemoryFileSystem } from '../platform/memory_file_system.ts'
-import {
-  CONTENT_BOXES,
-  openBoxesWithRecovery,
-  USER_BOXES,
-  verifyContentInIdleTime,
-  WATCH_BOX,
-} from './open_boxes.ts'
+import { CONTENT_BOXES, USER_BOXES, WATCH_BOX } from './boxes_of_start.ts'
+import { openBoxesWithRecovery, verifyContentInIdleTime } from './open_boxes.ts'
 import { Store } from '../store/store.ts'
 import { RECORD_TYPE_OFFSET } from '../store/value_types.ts'
 

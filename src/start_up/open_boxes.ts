@@ -1,29 +1,8 @@
 import { registerAllAdapters } from '../models/register_all_adapters.ts'
 import { BoxNames } from '../repositories/box_repository.ts'
-import { boxFilePaths } from '../store/box_files.ts'
-import type { BoxFilePaths } from '../store/file_system.ts'
-import { STORE_DIRECTORY, type BoxToOpen, type Store } from '../store/store.ts'
+import type { BoxToOpen, Store } from '../store/store.ts'
 import { verifyUnreadValues, type IdleTime } from '../store/unread_verification.ts'
-
-/** The boxes of the user's own progress and settings; each one that cannot be read costs itself. */
-export const USER_BOXES = [
-  BoxNames.knownWord,
-  BoxNames.songsFavorite,
-  BoxNames.user,
-  BoxNames.reviewLog,
-] as const
-/** The content boxes with the version and patch records that say what they hold. */
-export const CONTENT_BOXES = [
-  BoxNames.sentences,
-  BoxNames.word,
-  BoxNames.album,
-  BoxNames.artist,
-  BoxNames.englishMeaning,
-  BoxNames.song,
-  BoxNames.version,
-  BoxNames.patches,
-] as const
-export const WATCH_BOX = BoxNames.songsWatched
+import { CONTENT_BOXES, USER_BOXES, WATCH_BOX } from './boxes_of_start.ts'
 
 /**
  * The content boxes, whose records are decoded when first read: a start then decodes only what
@@ -46,11 +25,6 @@ const boxToOpen = (name: string): BoxToOpen => ({
 
 function openBox(store: Store, name: string): Promise<unknown> {
   return store.openBox(name, { decodeWhenRead: DECODED_WHEN_READ.includes(name) })
-}
-
-/** The files of every box that a start opens, for opening them before anything else. */
-export function boxFilesOfStart(directory = STORE_DIRECTORY): BoxFilePaths[] {
-  return [...USER_BOXES, ...CONTENT_BOXES, WATCH_BOX].map((name) => boxFilePaths(directory, name))
 }
 
 /**

@@ -8,6 +8,9 @@ import type {
   OpenedBoxFile,
 } from './file_system.ts'
 
+/** The app's box files lie in this folder of the app-documents directory. */
+export const STORE_DIRECTORY = 'prodBox'
+
 const BOX_FILE_EXTENSION = '.box'
 const LOCK_FILE_EXTENSION = '.lock'
 

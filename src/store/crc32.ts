@@ -98,14 +98,31 @@ export class FrameCheck {
   private runEnd = 0
   private inRun = true
 
-  /** Checks the frames that `bytes[0, filled)` now holds whole; `view` spans `bytes`. */
-  advance(bytes: Uint8Array, filled: number, view: DataView): void {
+  /**
+   * Checks the frames that `bytes[0, filled)` now holds whole; `view` spans `bytes`, whose first
+   * byte is the file's byte `base`, at most `checkedLength`.
+   */
+  advance(bytes: Uint8Array, filled: number, view: DataView, base = 0): void {
     let offset = this.checkedLength
-    for (let length; (length = goodFrameLength(bytes, view, offset, filled)) > 0;) {
-      if (this.inRun) this.note(bytes, view, offset, length)
+    for (let length; (length = goodFrameLength(bytes, view, offset - base, filled)) > 0;) {
+      if (this.inRun) this.note(bytes, view, offset, length, base)
       offset += length
     }
     this.checkedLength = offset
+  }
+
+  /**
+   * Whether the frame at `checkedLength` can never pass, whatever more bytes of a file of
+   * `fileSize` bytes come after those that `advance` was last given: it is whole and failed, or
+   * says it is shorter than a frame or longer than the file.
+   */
+  isStuck(bytes: Uint8Array, filled: number, view: DataView, base: number, fileSize: number) {
+    const at = this.checkedLength - base
+    if (filled - at < 4) return this.checkedLength + 4 > fileSize
+    const length = view.getUint32(at, true)
+    return (
+      length < MIN_FRAME_LENGTH || length <= filled - at || this.checkedLength + length > fileSize
+    )
   }
 
   ascendingKeys(): AscendingKeys {
@@ -116,11 +133,12 @@ export class FrameCheck {
     }
   }
 
-  private note(bytes: Uint8Array, view: DataView, offset: number, length: number): void {
+  private note(bytes: Uint8Array, view: DataView, offset: number, length: number, base: number) {
     const count = this.count
+    const at = offset - base
     const key =
-      length >= SHORTEST_INTEGER_KEY_VALUE_FRAME && bytes[offset + 4] === 0
-        ? view.getUint32(offset + 5, true)
+      length >= SHORTEST_INTEGER_KEY_VALUE_FRAME && bytes[at + 4] === 0
+        ? view.getUint32(at + 5, true)
         : -1
     if (key < 0 || (count > 0 && key <= this.keys[count - 1]!)) {
       this.inRun = false
@@ -151,5 +169,54 @@ export function sealFrames(bytes: Uint8Array): void {
     }
     view.setUint32(at + length - 4, crc32(bytes, at, at + length - 4, view), true)
     at += length
+  }
+}
+
+/** What checking a box file's frames found: where the good frames end, and the noted keys. */
+export interface FramesChecked {
+  checkedLength: number
+  ascendingKeys: AscendingKeys
+}
+
+/**
+ * Checks the frames of a file that comes in chunks, in order, holding only the bytes of the frame
+ * not yet whole. The file worker hands a large file's chunks to a checking worker as it reads, so
+ * that reading and checking run side by side; the result is the one `FrameCheck` gives over the
+ * whole file.
+ */
+export class ChunkedFrameCheck {
+  private readonly check = new FrameCheck()
+  private window = new Uint8Array(0)
+  private view = new DataView(this.window.buffer)
+  /** The file's offset of the window's first byte, and the bytes of the window in use. */
+  private base = 0
+  private filled = 0
+  private stuck = false
+
+  constructor(private readonly fileSize: number) {}
+
+  add(chunk: Uint8Array): void {
+    if (this.stuck) return
+    const tailStart = this.check.checkedLength - this.base
+    const tail = this.filled - tailStart
+    if (tail + chunk.length > this.window.length) {
+      const grown = new Uint8Array(Math.max(tail + chunk.length, 2 * this.window.length))
+      grown.set(this.window.subarray(tailStart, this.filled))
+      this.window = grown
+      this.view = new DataView(grown.buffer)
+    } else {
+      this.window.copyWithin(0, tailStart, this.filled)
+    }
+    this.base = this.check.checkedLength
+    this.window.set(chunk, tail)
+    this.filled = tail + chunk.length
+    this.check.advance(this.window, this.filled, this.view, this.base)
+    // A frame that can never pass ends the check: the bytes after it are not kept.
+    this.stuck = this.check.isStuck(this.window, this.filled, this.view, this.base, this.fileSize)
+    if (this.stuck) this.window = new Uint8Array(0)
+  }
+
+  result(): FramesChecked {
+    return { checkedLength: this.check.checkedLength, ascendingKeys: this.check.ascendingKeys() }
   }
 }

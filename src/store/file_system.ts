@@ -44,6 +44,8 @@ export interface BoxFilePaths {
   readonly compaction: string
   /** Held while the box is open. */
   readonly lock: string
+  /** Expected far larger than the other boxes: a file system may read it beside them. */
+  readonly large?: boolean
 }
 
 /** A box's files settled and its box file read, under its lock. */

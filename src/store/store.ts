@@ -1,13 +1,10 @@
 import { Box, type Entry } from './box.ts'
-import { boxFilePaths, closeQuietly, openBoxFiles } from './box_files.ts'
+import { boxFilePaths, closeQuietly, openBoxFiles, STORE_DIRECTORY } from './box_files.ts'
 import { EntryTable } from './entry_table.ts'
 import type { BoxFilePaths, FileSystem, OpenedBoxFile } from './file_system.ts'
 import { indexFrameOffsets, parseFrames, type FrameIndex, type ParsedBox } from './frames.ts'
 import { StoreError } from './store_error.ts'
 import { TypeRegistry, type Codec } from './type_registry.ts'
-
-/** The app's box files lie in this folder of the app-documents directory. */
-export const STORE_DIRECTORY = 'prodBox'
 
 export interface StoreOptions {
   /** Directory of the box files, relative to the file system's root; `STORE_DIRECTORY` if not given. */
