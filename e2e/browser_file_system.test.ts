@@ -19,12 +19,11 @@ describe('BrowserFileSystem in Chromium', () => {
   let results: FileSystemPageResults
   let page: Page
 
-  beforeAll(async () => {
-    server = await startDevServer()
-    browser = await launchChromium()
-    page = await browser.context.newPage()
+  /** Opens the page of the cases in a new tab and waits for its results. */
+  async function runPage(): Promise<{ page: Page; results: FileSystemPageResults }> {
+    const page = await browser!.context.newPage()
     const problems = watchPage(page)
-    await page.goto(`${server.url}e2e/pages/file_system.html`)
+    await page.goto(`${server!.url}e2e/pages/file_system.html`)
     try {
       await page.waitForFunction(() => window.fileSystemResults !== undefined, null, {
         timeout: pageTimeoutMs,
@@ -32,8 +31,15 @@ describe('BrowserFileSystem in Chromium', () => {
     } catch (error) {
       throw new Error(`The page reported no results. ${problems.join('; ')}`, { cause: error })
     }
-    results = (await page.evaluate(() => window.fileSystemResults)) as FileSystemPageResults
+    const results = (await page.evaluate(() => window.fileSystemResults)) as FileSystemPageResults
     expect(results.error, 'the run in the page').toBeUndefined()
+    return { page, results }
+  }
+
+  beforeAll(async () => {
+    server = await startDevServer()
+    browser = await launchChromium()
+    ;({ page, results } = await runPage())
   }, pageTimeoutMs + 30_000)
 
   afterAll(async () => {

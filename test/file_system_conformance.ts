@@ -482,9 +482,9 @@ export const conformanceCases: ConformanceCase[] = [
     name: 'openBoxFiles reads large box files whole, telling where their good frames stop if it checks them',
     async run(fs) {
       await fs.mkdirs('store')
-      // Frames of 1.4 MB lie across the boundaries of the chunks a reader may take, and files
-      // of several MB may be checked apart from their reading.
-      const big = [1, 2, 3, 4].map((key) => byteArrayFrame(key, 1_400_000))
+      // Frames of 5 MB lie across the boundaries of the chunks a reader may take, and files of
+      // tens of MB may be checked apart from their reading.
+      const big = [1, 2, 3, 4].map((key) => byteArrayFrame(key, 5_000_000))
       const damaged = byteArrayFrame(5, 10)
       damaged[20]! ^= 1
       const goodEnd = 4 * big[0]!.length
@@ -493,7 +493,7 @@ export const conformanceCases: ConformanceCase[] = [
         { name: 'damaged', content: concat(...big, damaged, byteArrayFrame(6, 10)), goodEnd },
         {
           name: 'torn',
-          content: concat(big[0]!, big[1]!, big[2]!, big[3]!.subarray(0, 500_000)),
+          content: concat(big[0]!, big[1]!, big[2]!, big[3]!.subarray(0, 2_500_000)),
           goodEnd: 3 * big[0]!.length,
         },
         {

@@ -1,8 +1,8 @@
 /**
  * Checks the frames of the large box files that the file worker reads, chunk by chunk as it reads
- * them: the checksums then cost the start no time of the file worker's own.
+ * them: their checksums then cost the file worker no time of its own.
  */
-import { ChunkedFrameCheck } from '../store/crc32.ts'
+import { frameCheckAnswerer } from './frame_checker.ts'
 import type { FrameCheckMessage, FrameCheckReply } from './opfs_protocol.ts'
 
 interface CheckerScope {
@@ -11,26 +11,5 @@ interface CheckerScope {
 }
 
 const scope = self as unknown as CheckerScope
-const checks = new Map<number, ChunkedFrameCheck>()
-
-scope.onmessage = ({ data }) => {
-  switch (data.kind) {
-    case 'begin':
-      checks.set(data.file, new ChunkedFrameCheck(data.size))
-      return
-    case 'chunk':
-      checks.get(data.file)!.add(new Uint8Array(data.bytes, 0, data.length))
-      // Filled again with the next chunk: fresh buffers cost more to fill than the copy itself.
-      scope.postMessage({ spare: data.bytes }, [data.bytes])
-      return
-    case 'end': {
-      const result = checks.get(data.file)!.result()
-      checks.delete(data.file)
-      const { keys, places } = result.ascendingKeys
-      scope.postMessage({ file: data.file, ...result }, [
-        keys.buffer,
-        places.buffer,
-      ] as ArrayBuffer[])
-    }
-  }
-}
+const answer = frameCheckAnswerer((message, transfer) => scope.postMessage(message, transfer))
+scope.onmessage = ({ data }) => answer(data)

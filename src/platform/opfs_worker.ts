@@ -12,11 +12,10 @@ import {
   type FileSystemErrorCode,
 } from '../store/file_system.ts'
 import { openBoxFile, type BoxFileReader } from '../store/box_files.ts'
-import { FrameCheck, sealFrames, type FramesChecked } from '../store/crc32.ts'
+import { FrameCheck, sealFrames } from '../store/crc32.ts'
+import { FrameChecker } from './frame_checker.ts'
 import { normalizePath, pathSegments } from './file_arguments.ts'
 import type {
-  FrameCheckMessage,
-  FrameCheckReply,
   OpfsErrorData,
   OpfsMessage,
   OpfsReply,
@@ -309,98 +308,7 @@ class LocalLock implements FileLock {
 const BOX_READ_CHUNK = 1 << 20
 
 /** Box files from this size on are checked by the checking worker while this one reads them. */
-const CHECKED_APART_FROM = 4 << 20
-/** Chunks on their way to the checking worker and back, at most. */
-const CHUNKS_IN_FLIGHT = 8
-
-interface Waiting {
-  resolve(checked: FramesChecked): void
-  reject(error: unknown): void
-}
-
-/**
- * The worker that checks large box files' frames beside this one's reading, for one batch of
- * boxes. When it cannot be had or fails, the file is checked here after its read.
- */
-class FrameChecker {
-  private readonly worker: Worker
-  private readonly waiting = new Map<number, Waiting>()
-  private nextFile = 1
-  private failure: Error | undefined
-  /**
-   * Chunk buffers back from the checking worker, to copy the next chunks into: memory touched for
-   * the first time costs more than the copy, so a few buffers go round.
-   */
-  private readonly spare: ArrayBuffer[] = []
-  private made = 0
-  /** The chunks waiting for a buffer, in turn. */
-  private readonly wanting: ((buffer: ArrayBuffer | undefined) => void)[] = []
-
-  constructor() {
-    this.worker = new Worker(new URL('./frame_check_worker.ts', import.meta.url), {
-      type: 'module',
-    })
-    this.worker.onmessage = ({ data }: MessageEvent<FrameCheckReply>) => {
-      if ('spare' in data) {
-        const wanting = this.wanting.shift()
-        if (wanting !== undefined) wanting(data.spare)
-        else this.spare.push(data.spare)
-        return
-      }
-      const { file, ...checked } = data
-      this.waiting.get(file)?.resolve(checked)
-      this.waiting.delete(file)
-    }
-    this.worker.onerror = (event) => {
-      event.preventDefault()
-      this.failure = new Error(event.message || 'The frame checking worker failed.')
-      for (const waiting of this.waiting.values()) waiting.reject(this.failure)
-      this.waiting.clear()
-      for (const wanting of this.wanting.splice(0)) wanting(undefined)
-    }
-  }
-
-  /** Starts checking a file of `size` bytes: its chunks go in order, then `end` gives the result. */
-  begin(size: number) {
-    const file = this.nextFile++
-    const post = (message: FrameCheckMessage, transfer: Transferable[] = []) => {
-      if (this.failure === undefined) this.worker.postMessage(message, transfer)
-    }
-    post({ kind: 'begin', file, size })
-    return {
-      add: async (chunk: Uint8Array) => {
-        const buffer = await this.chunkBuffer()
-        if (buffer === undefined) return
-        new Uint8Array(buffer).set(chunk)
-        post({ kind: 'chunk', file, bytes: buffer, length: chunk.length }, [buffer])
-      },
-      end: (): Promise<FramesChecked> => {
-        if (this.failure !== undefined) return Promise.reject(this.failure)
-        const result = new Promise<FramesChecked>((resolve, reject) =>
-          this.waiting.set(file, { resolve, reject }),
-        )
-        post({ kind: 'end', file })
-        return result
-      },
-    }
-  }
-
-  /** A buffer for the next chunk; waits for one to come back when all are out. */
-  private chunkBuffer(): Promise<ArrayBuffer | undefined> {
-    if (this.failure !== undefined) return Promise.resolve(undefined)
-    const spare = this.spare.pop()
-    if (spare !== undefined) return Promise.resolve(spare)
-    if (this.made < CHUNKS_IN_FLIGHT) {
-      this.made++
-      return Promise.resolve(new ArrayBuffer(BOX_READ_CHUNK))
-    }
-    return new Promise((resolve) => this.wanting.push(resolve))
-  }
-
-  terminate(): void {
-    this.worker.terminate()
-  }
-}
+const CHECKED_APART_FROM = 16 << 20
 
 function checkHere(check: FrameCheck, bytes: Uint8Array, filled: number, view: DataView) {
   check.advance(bytes, filled, view)
@@ -445,7 +353,13 @@ function readBoxFile(checker: FrameChecker | undefined): BoxFileReader {
 async function openBoxes(firstId: number, boxes: readonly BoxFilePaths[]): Promise<void> {
   batchDirectories = new Map()
   // Made now, so that it has started by the time the first large file is read.
-  const checker = typeof Worker === 'undefined' ? undefined : new FrameChecker()
+  const checker =
+    typeof Worker === 'undefined'
+      ? undefined
+      : new FrameChecker(
+          new Worker(new URL('./frame_check_worker.ts', import.meta.url), { type: 'module' }),
+          BOX_READ_CHUNK,
+        )
   const read = readBoxFile(checker)
   await Promise.all(
     boxes.map(async (paths, index) => {
