@@ -79,7 +79,7 @@ describe('the file worker’s end of the checking worker', () => {
     const worker = new LocalCheckerWorker()
     worker.holding = true
     const checker = new FrameChecker(worker, CHUNK)
-    const files = [boxFile(40), boxFile(30)]
+    const files = [boxFile(60), boxFile(50)]
     let sent = 0
     const sending = files.map(async (bytes) => {
       const file = checker.begin(bytes.length)
@@ -91,11 +91,11 @@ describe('the file worker’s end of the checking worker', () => {
     })
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
     await settle()
-    expect(sent).toBe(8)
+    expect(sent).toBe(16)
     // Both files wait: each buffer back lets one of them go on.
     worker.deliver(2)
     await settle()
-    expect(sent).toBe(10)
+    expect(sent).toBe(18)
     worker.holding = false
     worker.deliver()
     expect(await Promise.all(sending)).toEqual(files.map(wholeCheck))
@@ -107,7 +107,7 @@ describe('the file worker’s end of the checking worker', () => {
     const checker = new FrameChecker(worker, CHUNK)
     const bytes = boxFile(40)
     const waiting = checker.begin(bytes.length)
-    const adds = Array.from({ length: 9 }, (_, i) =>
+    const adds = Array.from({ length: 17 }, (_, i) =>
       waiting.add(bytes.subarray(i * CHUNK, (i + 1) * CHUNK)),
     )
     const ended = checker.begin(10)

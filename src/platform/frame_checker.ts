@@ -10,8 +10,11 @@ export interface CheckerWorker {
   terminate(): void
 }
 
-/** Chunks on their way to the checking worker and back, at most. */
-const CHUNKS_IN_FLIGHT = 8
+/**
+ * Chunks on their way to the checking worker and back, at most: enough for the reading to go on
+ * while that worker starts.
+ */
+const CHUNKS_IN_FLIGHT = 16
 
 interface Waiting {
   resolve(checked: FramesChecked): void
