@@ -145,6 +145,10 @@ export default defineConfig({
   ],
   css: { postcss: { plugins: [shownFontFaces()] } },
   worker: { format: 'es' },
+  // Every page's dependencies are found before the first is served, the browser tests' and the
+  // benchmarks' pages too: the build's own entries would leave theirs to be found late, and the
+  // pages loading then fail with "Outdated Optimize Dep". (Not the shells' copies of the app.)
+  optimizeDeps: { entries: ['index.html', 'e2e/pages/*.html', 'bench/pages/*.html'] },
   // In development the app's origin is Vite's: the content server's paths go through to it.
   server: {
     proxy: Object.fromEntries(
