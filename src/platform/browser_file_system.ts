@@ -177,13 +177,12 @@ export class BrowserFileSystem implements FileSystem {
       })
     }
     const indices = boxes.map((_, i) => i)
-    const large = indices.filter((i) => boxes[i]!.large === true)
-    if (large.length > 0 && !this.terminated) {
-      open((this.largeBoxes ??= new WorkerChannel(this.directory)), large)
-    }
+    // After a terminate the first worker's channel reports it.
+    const large = this.terminated ? [] : indices.filter((i) => boxes[i]!.large === true)
+    if (large.length > 0) open((this.largeBoxes ??= new WorkerChannel(this.directory)), large)
     open(
       this.files,
-      indices.filter((i) => opened[i] === undefined),
+      indices.filter((i) => !large.includes(i)),
     )
     return opened
   }

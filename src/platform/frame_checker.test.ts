@@ -56,7 +56,7 @@ function boxFile(count: number, damageAt?: number): Uint8Array {
 function wholeCheck(bytes: Uint8Array) {
   const check = new FrameCheck()
   check.advance(bytes, bytes.length, new DataView(bytes.buffer))
-  return { checkedLength: check.checkedLength, ascendingKeys: check.ascendingKeys() }
+  return check.result()
 }
 
 async function checkInChunks(checker: FrameChecker, bytes: Uint8Array) {

@@ -1,4 +1,4 @@
-// The file worker's side of the worker that checks large box files' frames beside its reading.
+// Both ends of the worker that checks large box files' frames beside the file worker's reading.
 import { ChunkedFrameCheck, type FramesChecked } from '../store/crc32.ts'
 import type { FrameCheckMessage, FrameCheckReply } from './opfs_protocol.ts'
 

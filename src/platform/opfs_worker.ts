@@ -310,11 +310,6 @@ const BOX_READ_CHUNK = 1 << 20
 /** Box files from this size on are checked by the checking worker while this one reads them. */
 const CHECKED_APART_FROM = 16 << 20
 
-function checkHere(check: FrameCheck, bytes: Uint8Array, filled: number, view: DataView) {
-  check.advance(bytes, filled, view)
-  return { checkedLength: check.checkedLength, ascendingKeys: check.ascendingKeys() }
-}
-
 function readBoxFile(checker: FrameChecker | undefined): BoxFileReader {
   return async (handle) => {
     const file = access((handle as LocalHandle).id)
@@ -334,9 +329,10 @@ function readBoxFile(checker: FrameChecker | undefined): BoxFileReader {
       if (apart !== undefined) await apart.add(bytes.subarray(filled - count, filled))
       else check.advance(bytes, filled, view)
     }
-    // Checked here when the checking worker failed; otherwise this only ends the check made here.
-    const { checkedLength, ascendingKeys } =
-      (await apart?.end().catch(() => undefined)) ?? checkHere(check, bytes, filled, view)
+    const checked = apart && (await apart.end().catch(() => undefined))
+    // The checking worker failed: the file is checked here after all.
+    if (apart !== undefined && checked === undefined) check.advance(bytes, filled, view)
+    const { checkedLength, ascendingKeys } = checked ?? check.result()
     return {
       bytes: filled === size ? bytes : bytes.slice(0, filled),
       checkedLength,

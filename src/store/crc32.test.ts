@@ -60,7 +60,7 @@ function boxFile(entries: [number | string, number][], change: fc.Arbitrary<neve
 function wholeCheck(bytes: Uint8Array) {
   const check = new FrameCheck()
   check.advance(bytes, bytes.length, new DataView(bytes.buffer))
-  return { checkedLength: check.checkedLength, ascendingKeys: check.ascendingKeys() }
+  return check.result()
 }
 
 function chunkedCheck(bytes: Uint8Array, cuts: number[]) {

@@ -125,6 +125,11 @@ export class FrameCheck {
     )
   }
 
+  /** Where the good frames end, and the keys noted on the way. */
+  result(): FramesChecked {
+    return { checkedLength: this.checkedLength, ascendingKeys: this.ascendingKeys() }
+  }
+
   ascendingKeys(): AscendingKeys {
     return {
       keys: this.keys.slice(0, this.count),
@@ -217,6 +222,6 @@ export class ChunkedFrameCheck {
   }
 
   result(): FramesChecked {
-    return { checkedLength: this.check.checkedLength, ascendingKeys: this.check.ascendingKeys() }
+    return this.check.result()
   }
 }

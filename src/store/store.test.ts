@@ -515,8 +515,7 @@ describe('opening several boxes at once', () => {
           const check = new FrameCheck()
           const { bytes } = opened
           check.advance(bytes, bytes.length, new DataView(bytes.buffer, bytes.byteOffset))
-          const { checkedLength } = check
-          return { ...opened, checkedLength, ascendingKeys: check.ascendingKeys() }
+          return { ...opened, ...check.result() }
         }
         const checked = this.checkedLength?.(opened.bytes)
         return checked === undefined ? opened : { ...opened, checkedLength: checked }
